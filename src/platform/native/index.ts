@@ -1,0 +1,107 @@
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { DocumentScanner as MlKitScanner } from '@capacitor-mlkit/document-scanner';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import type {
+  DeviceInfo,
+  DocumentScanner,
+  PackageInfo,
+  PackageInfoService,
+  PermissionName,
+  PermissionStatus,
+  Permissions,
+  Platform,
+  ShareSheet,
+} from '../types';
+import { NativeFiles } from './files';
+
+function status(state: string | undefined): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    default:
+      return 'denied';
+  }
+}
+
+class NativePermissions implements Permissions {
+  async request(permissions: PermissionName[]): Promise<Map<PermissionName, PermissionStatus>> {
+    const result = new Map<PermissionName, PermissionStatus>();
+    const cameraTypes = permissions.filter((p) => p === 'camera' || p === 'photos' || p === 'videos');
+    // The camera plugin asks for the camera and for the pictures (photos and videos on Android 13+).
+    const camera = cameraTypes.length
+      ? await Camera.requestPermissions({
+          permissions: [...new Set(cameraTypes.map((p) => (p === 'camera' ? 'camera' : 'photos') as 'camera' | 'photos'))],
+        })
+      : undefined;
+    for (const p of permissions) {
+      if (p === 'camera') result.set(p, status(camera?.camera));
+      else if (p === 'photos' || p === 'videos') result.set(p, status(camera?.photos));
+      else result.set(p, status((await Filesystem.requestPermissions()).publicStorage));
+    }
+    return result;
+  }
+
+  async openAppSettings(): Promise<void> {
+    await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+  }
+}
+
+class NativeDeviceInfo implements DeviceInfo {
+  async androidSdkLevel(): Promise<number> {
+    const level = (await Device.getInfo()).androidSDKVersion;
+    if (typeof level !== 'number') throw new Error('The device reports no Android SDK level');
+    return level;
+  }
+}
+
+class NativeScanner implements DocumentScanner {
+  async scan(options: { pageLimit: number; galleryImport: boolean }): Promise<string[] | null> {
+    try {
+      const result = await MlKitScanner.scanDocument({
+        pageLimit: options.pageLimit,
+        galleryImportAllowed: options.galleryImport,
+        resultFormats: 'JPEG',
+      });
+      return result.scannedImages ?? null;
+    } catch (e) {
+      // The activity's "cancelled" result code.
+      if (e instanceof Error && /Result code: 0\b/.test(e.message)) return null;
+      throw e;
+    }
+  }
+}
+
+class NativePackageInfo implements PackageInfoService {
+  async get(): Promise<PackageInfo> {
+    const info = await App.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  }
+}
+
+class NativeShare implements ShareSheet {
+  async shareFiles(options: { paths: string[]; mimeType: string; text: string }): Promise<void> {
+    await Share.share({ files: options.paths, text: options.text });
+  }
+
+  async shareText(options: { text: string; subject: string }): Promise<'shared' | 'copied'> {
+    await Share.share({ text: options.text, title: options.subject });
+    return 'shared';
+  }
+}
+
+export function createNativePlatform(): Platform {
+  return {
+    permissions: new NativePermissions(),
+    device: new NativeDeviceInfo(),
+    scanner: new NativeScanner(),
+    files: new NativeFiles(),
+    packageInfo: new NativePackageInfo(),
+    share: new NativeShare(),
+  };
+}

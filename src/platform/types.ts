@@ -1,0 +1,118 @@
+// One interface per platform service. Screens receive a `Platform` through React context and never
+// reach Capacitor plugins or browser APIs for platform work themselves.
+
+/** Runtime permissions the capture screen asks for. */
+export type PermissionName = 'camera' | 'photos' | 'videos' | 'storage';
+
+/** A permission's status; only `granted` counts as granted. */
+export type PermissionStatus =
+  | 'granted'
+  | 'denied'
+  | 'restricted'
+  | 'limited'
+  | 'permanentlyDenied'
+  | 'provisional';
+
+export interface Permissions {
+  /** Requests the whole list at once and yields a status per permission, in the list's order. Web: the camera from the browser's camera permission (asked through the camera itself while undecided; granted where there is no camera at all); every other permission granted. */
+  request(permissions: PermissionName[]): Promise<Map<PermissionName, PermissionStatus>>;
+  /** Opens the app's own page in the system settings. Web: nothing to open; resolves at once. */
+  openAppSettings(): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** The Android SDK (API) level. Web: 0. */
+  androidSdkLevel(): Promise<number>;
+}
+
+export interface ScanOptions {
+  /** Most pages the scanner may return. */
+  pageLimit: number;
+  /** Whether the user may import an existing picture instead of taking one. */
+  galleryImport: boolean;
+}
+
+export interface DocumentScanner {
+  /** Takes over the screen until the user scans, imports or cancels; yields the paths of the images, or null when cancelled. Web: a full-screen camera and crop view of the app's own; an image it cannot decode rejects. */
+  scan(options: ScanOptions): Promise<string[] | null>;
+}
+
+/** What the file system reports of one entry. */
+export interface FileStatus {
+  /** Last modification, milliseconds since the epoch. */
+  modified: number;
+  size: number;
+  type: 'file' | 'directory';
+}
+
+/** Paths are absolute texts; a "file handle" in the app is its path. */
+export interface AppFiles {
+  /** The app's private documents directory, without a trailing "/". Web: "/documents" in the site's private file system. */
+  documentsDirectory(): Promise<string>;
+  /** The app's temporary directory, without a trailing "/". Web: "/tmp" in the site's private file system. */
+  temporaryDirectory(): Promise<string>;
+  /** Copies a file; resolves once the copy is complete. Web: within the site's private file system. */
+  copy(from: string, to: string): Promise<void>;
+  /** Reads a whole file. */
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces a file with the given bytes, flushed before it resolves. */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Renames a file in place of any file at the new path. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; rejects when it is not there. */
+  delete(path: string): Promise<void>;
+  /** Whether a directory exists at the path. */
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates a directory with any missing parents. */
+  createDirectory(path: string): Promise<void>;
+  /** The full paths of a directory's direct entries, of every kind. */
+  list(path: string): Promise<string[]>;
+  /** The status of one entry; rejects when it is not there. */
+  status(path: string): Promise<FileStatus>;
+  /** An address an <img> can show the file from. Web: an object URL the caller revokes with `releaseUrl`. */
+  displayUrl(path: string): Promise<string>;
+  /** Gives back what `displayUrl` made. Web: revokes the object URL; Android: nothing to release. */
+  releaseUrl(url: string): void;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoService {
+  /** The app's name, package identifier and version. Web: the values the bundle was built with. */
+  get(): Promise<PackageInfo>;
+}
+
+export interface ShareSheet {
+  /** Hands files to another app with a MIME type and an accompanying text. Web: the Web Share API with the files where the browser can share them, otherwise a download of each file under its own name. */
+  shareFiles(options: { paths: string[]; mimeType: string; text: string }): Promise<void>;
+  /** Hands a text with a subject to another app. Web: the Web Share API, otherwise the text goes to the clipboard and the call resolves to 'copied'. */
+  shareText(options: { text: string; subject: string }): Promise<'shared' | 'copied'>;
+}
+
+export interface Platform {
+  permissions: Permissions;
+  device: DeviceInfo;
+  scanner: DocumentScanner;
+  files: AppFiles;
+  packageInfo: PackageInfoService;
+  share: ShareSheet;
+}
+
+/** A platform feature that this target cannot provide. */
+export class UnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnavailableError';
+  }
+}
+
+/** The text of an error as the user sees it after a message's prefix. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}

@@ -1,0 +1,165 @@
+import type { AppFiles, FileStatus } from '../types';
+
+// The site's origin-private file system: real files that survive a reload, private to the app.
+
+function parts(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  const names = path.split('/').filter((p) => p !== '');
+  for (const name of names) {
+    if (name === '.' || name === '..' || name.includes('\\')) throw new Error(`Invalid path: ${path}`);
+  }
+  return names;
+}
+
+function notFound(path: string): Error {
+  return new Error(`No such file or directory: ${path}`);
+}
+
+async function directory(names: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of names) {
+    try {
+      dir = await dir.getDirectoryHandle(name, { create });
+    } catch (e) {
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) {
+        throw notFound(path);
+      }
+      throw e;
+    }
+  }
+  return dir;
+}
+
+async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+  const names = parts(path);
+  const name = names.pop();
+  if (name === undefined) throw new Error(`Not a file path: ${path}`);
+  return [await directory(names, create, path), name];
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const [dir, name] = await parentAndName(path);
+  try {
+    return await dir.getFileHandle(name, { create });
+  } catch (e) {
+    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) {
+      throw notFound(path);
+    }
+    throw e;
+  }
+}
+
+async function write(path: string, data: Blob | Uint8Array): Promise<void> {
+  const handle = await fileHandle(path, true);
+  // createWritable writes to a swap file that replaces the original only on close.
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(data as FileSystemWriteChunkType);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+export class WebFiles implements AppFiles {
+  // Like the app's directories on a phone, these always exist.
+  async documentsDirectory(): Promise<string> {
+    await directory(['documents'], true, '/documents');
+    return '/documents';
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await directory(['tmp'], true, '/tmp');
+    return '/tmp';
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const file = await (await fileHandle(from)).getFile();
+    await write(to, file);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await fileHandle(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await write(path, data);
+  }
+
+  /** Writes a blob without copying it into memory first (used by the browser's scanner). */
+  async writeBlob(path: string, data: Blob): Promise<void> {
+    await parentAndName(path, true);
+    await write(path, data);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [fromDir] = await parentAndName(from);
+    const [toDir, toName] = await parentAndName(to);
+    const handle = await fileHandle(from);
+    if ((await fromDir.isSameEntry(toDir)) && 'move' in handle) {
+      await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(toName);
+      return;
+    }
+    await this.copy(from, to);
+    await this.delete(from);
+  }
+
+  async delete(path: string): Promise<void> {
+    const [dir, name] = await parentAndName(path);
+    await fileHandle(path);
+    await dir.removeEntry(name);
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      await directory(parts(path), false, path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await directory(parts(path), true, path);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const dir = await directory(parts(path), false, path);
+    const base = path.endsWith('/') ? path.slice(0, -1) : path;
+    const out: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      out.push(`${base}/${name}`);
+    }
+    return out;
+  }
+
+  async status(path: string): Promise<FileStatus> {
+    const [dir, name] = await parentAndName(path);
+    try {
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return { modified: file.lastModified, size: file.size, type: 'file' };
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'TypeMismatchError') {
+        await dir.getDirectoryHandle(name);
+        return { modified: 0, size: 0, type: 'directory' };
+      }
+      throw notFound(path);
+    }
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    const file = await (await fileHandle(path)).getFile();
+    return URL.createObjectURL(file);
+  }
+
+  releaseUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+
+  /** The file itself, for sharing or downloading it. */
+  async file(path: string): Promise<File> {
+    return (await fileHandle(path)).getFile();
+  }
+}

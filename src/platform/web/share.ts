@@ -1,0 +1,56 @@
+import type { ShareSheet } from '../types';
+import type { WebFiles } from './files';
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function isAbort(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
+}
+
+export class WebShare implements ShareSheet {
+  constructor(private readonly files: WebFiles) {}
+
+  async shareFiles(options: { paths: string[]; mimeType: string; text: string }): Promise<void> {
+    const files: File[] = [];
+    for (const path of options.paths) {
+      const stored = await this.files.file(path);
+      files.push(new File([stored], path.slice(path.lastIndexOf('/') + 1), { type: options.mimeType }));
+    }
+    const data: ShareData = { files, text: options.text };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return;
+      } catch (e) {
+        // A dismissed share sheet is an answer, not a failure.
+        if (isAbort(e)) return;
+        if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+      }
+    }
+    for (const file of files) download(file);
+  }
+
+  async shareText(options: { text: string; subject: string }): Promise<'shared' | 'copied'> {
+    const data: ShareData = { text: options.text, title: options.subject };
+    if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? true)) {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (e) {
+        if (isAbort(e)) return 'shared';
+      }
+    }
+    await navigator.clipboard.writeText(options.text);
+    return 'copied';
+  }
+}

@@ -1,0 +1,45 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+/** The folder of saved sheets inside the documents directory. */
+export function sheetFolder(documentsDirectory: string): string {
+  return `${documentsDirectory}/pdfs`;
+}
+
+/** A sheet file's path: the document name, "_", the save time in milliseconds, ".pdf". */
+export function sheetFilePath(folder: string, name: string, millis: number): string {
+  return `${folder}/${name}_${millis}.pdf`;
+}
+
+/** A scan copy's path in the documents directory. */
+export function scanCopyPath(documentsDirectory: string, millis: number): string {
+  return `${documentsDirectory}/scan_${millis}.jpg`;
+}
+
+/** The longest file name the phone's file systems take, in UTF-8 bytes. */
+export const MAX_FILE_NAME_BYTES = 255;
+// "_", thirteen digits of milliseconds (until the year 2286) and ".pdf".
+const SUFFIX_BYTES = 1 + 13 + 4;
+
+/** Why a trimmed document name cannot be used, or null when it can. */
+export function documentNameProblem(name: string): string | null {
+  if (name === '') return 'Please enter a document name';
+  if (name.includes('/') || name.includes('\\')) return 'A document name cannot contain / or \\';
+  if (new TextEncoder().encode(name).length + SUFFIX_BYTES > MAX_FILE_NAME_BYTES) {
+    return 'That document name is too long';
+  }
+  return null;
+}
+
+/** The shown name of a sheet file: its file name cut at the last "_". */
+export function getFileName(path: string): string {
+  const fileName = path.slice(path.lastIndexOf('/') + 1);
+  const pieces = fileName.split('_');
+  if (pieces.length === 1) return fileName;
+  return pieces.slice(0, -1).join('_');
+}
+
+/** The shown date, "dd-MM-yyyy HH:mm" in en_US whatever the device's language. */
+export function formatDate(date: Date | number): string {
+  return format(date, 'dd-MM-yyyy HH:mm', { locale: enUS });
+}

@@ -1,0 +1,88 @@
+import { useIonAlert, useIonLoading } from '@ionic/react';
+import { useMemo } from 'react';
+
+export interface DialogButton {
+  text: string;
+  /** A tag the dialog yields when this button closes it. */
+  value: string;
+  /** Drawn as an elevated (filled) button. */
+  elevated?: boolean;
+}
+
+export interface Dialogs {
+  /** Shows a modal dialog and yields the pressed button's value, or undefined when closed otherwise. */
+  alert(options: { title: string; message: string; buttons: DialogButton[]; dismissOutside: boolean }): Promise<string | undefined>;
+  /**
+   * Shows a dialog with a single text field. `accept` gets the field's text when the confirm button is pressed and
+   * returns true to close the dialog with that text; the cancel button and the back button yield null.
+   */
+  prompt(options: {
+    title: string;
+    placeholder: string;
+    cancelText: string;
+    confirmText: string;
+    accept: (text: string) => boolean;
+  }): Promise<string | null>;
+  /** Opens the modal progress dialog; the returned function closes it. */
+  progress(): () => void;
+}
+
+/** The toolkit's dialogs, for a screen state to use. */
+export function useDialogs(): Dialogs {
+  const [presentAlert] = useIonAlert();
+  const [presentLoading, dismissLoading] = useIonLoading();
+  return useMemo<Dialogs>(
+    () => ({
+      alert: ({ title, message, buttons, dismissOutside }) =>
+        new Promise((resolve) => {
+          void presentAlert({
+            header: title,
+            message,
+            backdropDismiss: dismissOutside,
+            buttons: buttons.map((b) => ({ text: b.text, role: b.value, cssClass: b.elevated ? 'elevated' : undefined })),
+            onDidDismiss: (e) => {
+              const role = e.detail.role as string | undefined;
+              resolve(buttons.some((b) => b.value === role) ? role : undefined);
+            },
+          });
+        }),
+      prompt: ({ title, placeholder, cancelText, confirmText, accept }) =>
+        new Promise((resolve) => {
+          let accepted: string | null = null;
+          void presentAlert({
+            header: title,
+            backdropDismiss: false,
+            cssClass: 'name-dialog',
+            inputs: [{ name: 'text', type: 'text', placeholder, attributes: { 'data-testid': 'name-input' } }],
+            buttons: [
+              { text: cancelText, role: 'cancel' },
+              {
+                text: confirmText,
+                cssClass: 'elevated',
+                handler: (values: { text?: string }) => {
+                  const text = values.text ?? '';
+                  if (!accept(text)) return false;
+                  accepted = text;
+                  return true;
+                },
+              },
+            ],
+            onDidDismiss: () => resolve(accepted),
+          });
+        }),
+      progress: () => {
+        let closed = false;
+        let opened = false;
+        void presentLoading({ backdropDismiss: false, cssClass: 'progress-dialog', spinner: 'circular' }).then(() => {
+          opened = true;
+          if (closed) void dismissLoading();
+        });
+        return () => {
+          closed = true;
+          if (opened) void dismissLoading();
+        };
+      },
+    }),
+    [presentAlert, presentLoading, dismissLoading],
+  );
+}

@@ -1,0 +1,45 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * A screen's fields and operations, apart from its React component so that tests can drive them.
+ * Work that finishes after the screen has closed must check `mounted` and touch nothing.
+ */
+export abstract class ScreenState {
+  mounted = true;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Applies a change in one redraw; dropped once the screen has closed. */
+  protected setState(change: () => void = () => undefined): void {
+    if (!this.mounted) return;
+    change();
+    this.version++;
+    for (const l of this.listeners) l();
+  }
+
+  /** Work the screen starts when it is created; nobody waits for it. */
+  init(): void {}
+
+  dispose(): void {
+    this.mounted = false;
+    this.listeners.clear();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): number => this.version;
+}
+
+/** Creates a screen's state once, redraws on its changes, and disposes it with the screen. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}

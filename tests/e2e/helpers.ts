@@ -1,0 +1,45 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import path from 'node:path';
+import { fixturesDir } from './browser';
+
+export const fixture = (name: string) => path.join(fixturesDir, name);
+
+/** Ionic keeps covered pages in the DOM: scope to the page on top. */
+export function topPage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export function home(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page').first();
+}
+
+/** Collects the console's lines, as the debug log. */
+export function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(home(page).getByText('Front Side', { exact: true })).toBeVisible();
+}
+
+/** Scans one side by picking a picture in the scanner's gallery import and accepting the crop. */
+export async function scanFromGallery(page: Page, side: 'Front' | 'Back', file: string | { name: string; mimeType: string; buffer: Buffer }) {
+  await home(page).getByRole('button', { name: `Scan ${side} Side` }).click();
+  const camera = page.getByTestId('scanner-camera');
+  await expect(camera).toBeVisible();
+  await camera.getByTestId('scanner-file').setInputFiles(typeof file === 'string' ? fixture(file) : file);
+}
+
+export async function acceptCrop(page: Page) {
+  const crop = page.getByTestId('scanner-crop');
+  await expect(crop).toBeVisible();
+  await crop.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('dialog', { name: 'Document scanner' })).toHaveCount(0);
+}
+
+export function snackBar(page: Page, text: string | RegExp): Locator {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
