@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath, fakeCameraClip } from './tests/e2e/browser';
+import { baseArgs, chromiumPath, fakeCameraArgs } from './tests/e2e/browser';
 
 const PORT = 4173;
 
@@ -29,17 +29,7 @@ export default defineConfig({
         viewport: { width: 412, height: 915 },
         launchOptions: {
           executablePath: chromiumPath(),
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--use-fake-device-for-media-stream',
-            '--use-fake-ui-for-media-stream',
-            `--use-file-for-fake-video-capture=${fakeCameraClip}`,
-          ],
+          args: [...baseArgs, ...fakeCameraArgs],
         },
       },
     },

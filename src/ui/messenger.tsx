@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useIonToast } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { DEFAULT_MESSAGE_MS } from '../config/settings';
 
 interface Message {
@@ -41,16 +41,15 @@ export const messenger = new Messenger();
 
 export function SnackBarHost() {
   const message = useSyncExternalStore(messenger.subscribe, messenger.current);
-  if (!message) return null;
-  return (
-    <IonToast
-      key={message.id}
-      isOpen
-      message={message.text}
-      duration={message.duration}
-      position="bottom"
-      data-testid="snack-bar"
-      onDidDismiss={() => messenger.done(message.id)}
-    />
-  );
+  const [present] = useIonToast();
+  useEffect(() => {
+    if (!message) return;
+    void present({
+      message: message.text,
+      duration: message.duration,
+      position: 'bottom',
+      onDidDismiss: () => messenger.done(message.id),
+    });
+  }, [message, present]);
+  return null;
 }

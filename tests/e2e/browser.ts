@@ -20,3 +20,20 @@ export function chromiumPath(): string {
 export const fixturesDir = path.resolve('tests/fixtures');
 /** The fake camera's clip, made by the global set-up from the card fixture. */
 export const fakeCameraClip = path.resolve('test-results/.camera/card.mjpeg');
+
+/** Chromium's flags for this closed network, without the fake camera's. */
+export const baseArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A fake camera playing the clip, whose permission is granted without a prompt. */
+export const fakeCameraArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-video-capture=${fakeCameraClip}`,
+];

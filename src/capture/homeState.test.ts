@@ -1,0 +1,230 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { PermissionName, PermissionStatus } from '../platform/types';
+import { FakeDialogs, fakePlatform } from '../testing/fakes';
+import { MyHomePageState } from './homeState';
+
+const jpeg = new Uint8Array(readFileSync('tests/fixtures/card-front.jpg'));
+
+function setup(opts: { sdk?: number | Error } = {}) {
+  const fake = fakePlatform({
+    device: {
+      androidSdkLevel: async () => {
+        if (opts.sdk instanceof Error) throw opts.sdk;
+        return opts.sdk ?? 33;
+      },
+    },
+  });
+  const dialogs = new FakeDialogs();
+  const log: string[] = [];
+  const messages: string[] = [];
+  let opened = 0;
+  let clock = 1_760_000_000_000;
+  const state = new MyHomePageState({
+    platform: fake.platform,
+    dialogs,
+    snackBar: (t) => messages.push(t),
+    openSavedList: () => opened++,
+    log: (l) => log.push(l),
+    now: () => clock++,
+  });
+  return { ...fake, state, dialogs, log, messages, opened: () => opened };
+}
+
+describe('permissions', () => {
+  it.each<[number | Error, PermissionName[]]>([
+    [33, ['camera', 'photos', 'videos']],
+    [35, ['camera', 'photos', 'videos']],
+    [32, ['camera', 'storage']],
+    [24, ['camera', 'storage']],
+    [0, ['camera', 'storage']],
+    [new Error('no device'), ['camera', 'storage']],
+  ])('SDK level %s asks for %j', async (sdk, wanted) => {
+    const t = setup({ sdk });
+    expect(await t.state._requestPermissions()).toBe(true);
+    expect(t.permissions.requested).toEqual([wanted]);
+    if (sdk instanceof Error) {
+      expect(t.log[0]).toBe('Error getting Android SDK version: no device');
+      expect(t.log[1]).toBe('Android SDK Version: 0');
+    } else expect(t.log[0]).toBe(`Android SDK Version: ${sdk}`);
+  });
+
+  it.each<PermissionStatus>(['denied', 'restricted', 'limited', 'permanentlyDenied', 'provisional'])(
+    'a %s photos permission refuses, logs every entry and explains',
+    async (status) => {
+      const t = setup();
+      t.permissions.answer = (p) => (p === 'photos' ? status : 'granted');
+      expect(await t.state._requestPermissions()).toBe(false);
+      expect(t.log.filter((l) => l.startsWith('Permission: '))).toEqual([
+        'Permission: camera, Status: granted',
+        `Permission: photos, Status: ${status}`,
+        'Permission: videos, Status: granted',
+      ]);
+      expect(t.dialogs.alerts.map((a) => a.title)).toEqual(['Permissions Required']);
+      expect(t.dialogs.alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Open Settings']);
+    },
+  );
+
+  it('"Open Settings" opens the app settings, "Cancel" does not', async () => {
+    const t = setup();
+    t.permissions.answer = () => 'denied';
+    t.dialogs.alertAnswer = 'settings';
+    await t.state._requestPermissions();
+    await Promise.resolve();
+    expect(t.permissions.settingsOpened).toBe(1);
+    t.dialogs.alertAnswer = 'cancel';
+    await t.state._requestPermissions();
+    await Promise.resolve();
+    expect(t.permissions.settingsOpened).toBe(1);
+  });
+
+  it('a failing request is logged, refuses, and shows no dialog', async () => {
+    const t = setup();
+    t.permissions.fail = new Error('service gone');
+    expect(await t.state._requestPermissions()).toBe(false);
+    expect(t.log).toContain('Error requesting permissions: service gone');
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+
+  it('no dialog once the screen has gone, still false', async () => {
+    const t = setup();
+    t.permissions.answer = () => 'denied';
+    t.state.dispose();
+    expect(await t.state._requestPermissions()).toBe(false);
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('scanning', () => {
+  it('copies the first path to a scan copy and sets that side only', async () => {
+    const t = setup();
+    t.files.put('/tmp/a.jpg', jpeg);
+    t.files.put('/tmp/b.jpg', 'other');
+    let flagDuringScan = false;
+    t.scanner.next = async () => {
+      flagDuringScan = t.state._appOpenAdManager.isActivityInProgress;
+      return ['/tmp/a.jpg', '/tmp/b.jpg'];
+    };
+    await t.state._scanDocument(false);
+    expect(flagDuringScan).toBe(true);
+    expect(t.state._appOpenAdManager.isActivityInProgress).toBe(false);
+    expect(t.state._frontImage).toBeNull();
+    expect(t.state._backImage).toBe('/documents/scan_1760000000000.jpg');
+    expect(await t.files.readBytes(t.state._backImage!)).toEqual(jpeg);
+    expect(t.files.files.has('/tmp/a.jpg')).toBe(true);
+  });
+
+  it('scanning a side again replaces it and keeps the earlier copy on disk', async () => {
+    const t = setup();
+    t.files.put('/tmp/a.jpg', jpeg);
+    t.scanner.next = async () => ['/tmp/a.jpg'];
+    await t.state._scanDocument(true);
+    const first = t.state._frontImage!;
+    await t.state._scanDocument(true);
+    expect(t.state._frontImage).not.toBe(first);
+    expect(t.files.files.has(first)).toBe(true);
+  });
+
+  type Scan = () => Promise<string[] | null>;
+  it.each<[string, Scan, string, string | null]>([
+    ['cancelled', async () => null, 'No image captured', null],
+    ['no page', async () => [], 'No image captured', null],
+    ['scanner error', async () => Promise.reject(new Error('Permission not granted')), 'Error during scanning: Permission not granted', 'Scanner error: Permission not granted'],
+    ['copy error', async () => ['/tmp/missing.jpg'], 'Error during scanning: No such file: /tmp/missing.jpg', 'Scanner error: No such file: /tmp/missing.jpg'],
+  ])('%s: message, side unchanged, flag lowered', async (_, result, message, logLine) => {
+    const t = setup();
+    t.scanner.next = result;
+    await t.state._scanDocument(true);
+    expect(t.messages).toEqual([message]);
+    expect(t.state._frontImage).toBeNull();
+    expect(t.state._appOpenAdManager.isActivityInProgress).toBe(false);
+    expect(t.log.some((l) => l.startsWith('Scanner error'))).toBe(logLine !== null);
+    if (logLine) expect(t.log).toContain(logLine);
+  });
+
+  it('a refused permission starts no scanner and leaves the flag alone', async () => {
+    const t = setup();
+    t.permissions.answer = () => 'denied';
+    t.state._appOpenAdManager.isActivityInProgress = false;
+    await t.state._scanDocument(true);
+    expect(t.scanner.calls).toBe(0);
+    expect(t.messages).toEqual([]);
+  });
+
+  it('the flag is lowered even when showing the error fails', async () => {
+    const fake = fakePlatform();
+    const state = new MyHomePageState({
+      platform: fake.platform,
+      dialogs: new FakeDialogs(),
+      snackBar: () => {
+        throw new Error('no messenger');
+      },
+      openSavedList: () => undefined,
+      log: () => undefined,
+    });
+    fake.scanner.next = async () => null;
+    await expect(state._scanDocument(true)).rejects.toThrow('no messenger');
+    expect(state._appOpenAdManager.isActivityInProgress).toBe(false);
+  });
+});
+
+describe('generate and save', () => {
+  async function withSides(t: ReturnType<typeof setup>, back: Uint8Array | string = jpeg) {
+    t.files.put('/documents/scan_1.jpg', jpeg);
+    t.files.put('/documents/scan_2.jpg', back);
+    t.state._frontImage = '/documents/scan_1.jpg';
+    t.state._backImage = '/documents/scan_2.jpg';
+  }
+
+  it('asks until a usable name, trims it, saves, closes the progress and opens the list', async () => {
+    const t = setup();
+    await withSides(t);
+    t.dialogs.typed = ['   ', 'a/b', '  Office card  '];
+    await t.state._onGeneratePressed();
+    expect(t.messages).toEqual(['Please enter a document name', 'A document name cannot contain / or \\']);
+    const sheets = [...t.files.files.keys()].filter((p) => p.startsWith('/documents/pdfs/'));
+    expect(sheets).toEqual(['/documents/pdfs/Office card_1760000000000.pdf']);
+    expect(t.dialogs.progressOpen).toBe(0);
+    expect(t.opened()).toBe(1);
+    expect(t.state._frontImage).toBe('/documents/scan_1.jpg');
+  });
+
+  it('cancelling the name dialog writes nothing', async () => {
+    const t = setup();
+    await withSides(t);
+    await t.state._onGeneratePressed();
+    expect(t.files.dirs.has('/documents/pdfs')).toBe(false);
+    expect(t.opened()).toBe(0);
+  });
+
+  it('the same name twice gives two sheet files', async () => {
+    const t = setup();
+    await withSides(t);
+    await t.state._generateAndSavePDF('card');
+    await t.state._generateAndSavePDF('card');
+    expect([...t.files.files.keys()].filter((p) => p.includes('/pdfs/card_'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a scan copy that is not a picture', async (t: ReturnType<typeof setup>) => withSides(t, 'garbage'), /^Error generating PDF: .+/],
+    ['a removed scan copy', async (t: ReturnType<typeof setup>) => { await withSides(t); t.files.files.delete('/documents/scan_2.jpg'); }, 'Error generating PDF: No such file: /documents/scan_2.jpg'],
+    ['a write that fails midway', async (t: ReturnType<typeof setup>) => { await withSides(t); t.files.failWrites = new Error('No space left on device'); }, 'Error generating PDF: No space left on device'],
+  ] as const)('%s: the error, no sheet file, progress closed', async (_, prepare, message) => {
+    const t = setup();
+    await prepare(t);
+    await t.state._generateAndSavePDF('card');
+    expect(t.messages).toHaveLength(1);
+    expect(t.messages[0]).toMatch(message);
+    expect([...t.files.files.keys()].filter((p) => p.startsWith('/documents/pdfs/'))).toEqual([]);
+    expect(t.dialogs.progressOpen).toBe(0);
+    expect(t.opened()).toBe(0);
+  });
+
+  it('does nothing without both sides', async () => {
+    const t = setup();
+    t.state._frontImage = '/documents/scan_1.jpg';
+    await t.state._generateAndSavePDF('card');
+    expect(t.dialogs.progressOpen).toBe(0);
+    expect(t.messages).toEqual([]);
+  });
+});

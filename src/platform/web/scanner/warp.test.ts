@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { applyHomography, flatSize, homography, warpPerspective, type Quad } from './warp';
+
+describe('perspective warp', () => {
+  it('the homography maps the four corners and a grid exactly', () => {
+    const rect: Quad = [[0, 0], [100, 0], [100, 50], [0, 50]];
+    const quad: Quad = [[12, 7], [180, 22], [170, 130], [5, 110]];
+    const h = homography(rect, quad);
+    rect.forEach((p, i) => {
+      const [x, y] = applyHomography(h, p);
+      expect(x).toBeCloseTo(quad[i][0], 9);
+      expect(y).toBeCloseTo(quad[i][1], 9);
+    });
+    // Straight lines stay straight: grid points along an edge stay on it.
+    const inverse = homography(quad, rect);
+    for (let t = 0; t <= 1; t += 0.25) {
+      const p: [number, number] = [quad[0][0] + t * (quad[1][0] - quad[0][0]), quad[0][1] + t * (quad[1][1] - quad[0][1])];
+      expect(applyHomography(inverse, p)[1]).toBeCloseTo(0, 9);
+    }
+  });
+
+  it('rejects corners that do not form a quadrilateral', () => {
+    expect(() => homography([[0, 0], [1, 0], [1, 1], [0, 1]], [[0, 0], [0, 0], [0, 0], [0, 0]])).toThrow();
+  });
+
+  it('flattens a region back to the picture it was drawn from', () => {
+    // A 4x2 checker of 10-pixel squares occupies the source's middle.
+    const w = 60;
+    const h = 40;
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const inside = x >= 10 && x < 50 && y >= 10 && y < 30;
+        const dark = inside && (Math.floor((x - 10) / 10) + Math.floor((y - 10) / 10)) % 2 === 0;
+        const v = dark ? 0 : 255;
+        data.set([v, v, v, 255], (y * w + x) * 4);
+      }
+    const quad: Quad = [[10, 10], [50, 10], [50, 30], [10, 30]];
+    expect(flatSize(quad)).toEqual({ width: 40, height: 20 });
+    const out = warpPerspective({ width: w, height: h, data }, quad, 40, 20);
+    for (const [x, y, dark] of [[5, 5, true], [15, 5, false], [5, 15, false], [35, 15, true]] as const) {
+      expect(out.data[(y * 40 + x) * 4]).toBe(dark ? 0 : 255);
+    }
+  });
+
+  it('lays transparency over white', () => {
+    const data = new Uint8ClampedArray([0, 0, 0, 0, 255, 0, 0, 255, 0, 0, 0, 0, 255, 0, 0, 255]);
+    const out = warpPerspective({ width: 2, height: 2, data }, [[0, 0], [2, 0], [2, 2], [0, 2]], 2, 2);
+    expect([...out.data.subarray(0, 8)]).toEqual([255, 255, 255, 255, 255, 0, 0, 255]);
+  });
+});

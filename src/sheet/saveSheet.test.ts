@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../testing/fakes';
+import { saveSheet } from './saveSheet';
+
+const bytes = new TextEncoder().encode('%PDF-1.7 whole sheet');
+
+describe('saving a sheet file', () => {
+  it('writes through a temporary name and leaves only the finished file', async () => {
+    const files = new MemoryFiles();
+    files.dirs.add('/d/pdfs');
+    const path = await saveSheet(files, '/d/pdfs', 'card', bytes, 42);
+    expect(path).toBe('/d/pdfs/card_42.pdf');
+    expect([...files.files.keys()]).toEqual(['/d/pdfs/card_42.pdf']);
+    expect(await files.readBytes(path)).toEqual(bytes);
+  });
+
+  it('a failing write leaves no file at all', async () => {
+    const files = new MemoryFiles();
+    files.dirs.add('/d/pdfs');
+    files.failWrites = new Error('No space left on device');
+    await expect(saveSheet(files, '/d/pdfs', 'card', bytes, 42)).rejects.toThrow('No space left on device');
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it('never replaces an existing sheet of the same name and time', async () => {
+    const files = new MemoryFiles();
+    files.dirs.add('/d/pdfs');
+    files.put('/d/pdfs/card_42.pdf', 'earlier');
+    const path = await saveSheet(files, '/d/pdfs', 'card', bytes, 42);
+    expect(path).toBe('/d/pdfs/card_43.pdf');
+    expect(new TextDecoder().decode(await files.readBytes('/d/pdfs/card_42.pdf'))).toBe('earlier');
+  });
+});

@@ -1,0 +1,146 @@
+// In-memory platform services for unit tests.
+import type {
+  AppFiles,
+  DocumentScanner,
+  FileStatus,
+  PermissionName,
+  PermissionStatus,
+  Permissions,
+  Platform,
+} from '../platform/types';
+import type { DialogButton, Dialogs } from '../ui/dialogs';
+
+export class MemoryFiles implements AppFiles {
+  readonly files = new Map<string, { data: Uint8Array; modified: number }>();
+  readonly dirs = new Set<string>(['/documents', '/tmp']);
+  clock = 1_700_000_000_000;
+  /** Set to make the next writes fail, as a full disk would, after writing part of the bytes. */
+  failWrites: Error | null = null;
+
+  private parent(path: string) {
+    return path.slice(0, path.lastIndexOf('/'));
+  }
+
+  private need(path: string) {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`No such file: ${path}`);
+    return f;
+  }
+
+  put(path: string, data: Uint8Array | string, modified = this.clock++) {
+    this.files.set(path, { data: typeof data === 'string' ? new TextEncoder().encode(data) : data, modified });
+  }
+
+  async documentsDirectory() {
+    return '/documents';
+  }
+  async temporaryDirectory() {
+    return '/tmp';
+  }
+  async copy(from: string, to: string) {
+    this.put(to, this.need(from).data);
+  }
+  async readBytes(path: string) {
+    return this.need(path).data;
+  }
+  async writeBytes(path: string, data: Uint8Array) {
+    if (!this.dirs.has(this.parent(path))) throw new Error(`No such directory: ${this.parent(path)}`);
+    if (this.failWrites) {
+      this.put(path, data.subarray(0, data.length >> 1));
+      throw this.failWrites;
+    }
+    this.put(path, data);
+  }
+  async rename(from: string, to: string) {
+    this.files.set(to, this.need(from));
+    this.files.delete(from);
+  }
+  async delete(path: string) {
+    this.need(path);
+    this.files.delete(path);
+  }
+  async directoryExists(path: string) {
+    return this.dirs.has(path);
+  }
+  async createDirectory(path: string) {
+    this.dirs.add(path);
+  }
+  async list(path: string) {
+    if (!this.dirs.has(path)) throw new Error(`No such directory: ${path}`);
+    return [...this.files.keys(), ...this.dirs].filter((p) => this.parent(p) === path);
+  }
+  async status(path: string): Promise<FileStatus> {
+    if (this.dirs.has(path)) return { modified: 0, size: 0, type: 'directory' };
+    const f = this.need(path);
+    return { modified: f.modified, size: f.data.length, type: 'file' };
+  }
+  async displayUrl(path: string) {
+    return `mem:${path}`;
+  }
+  releaseUrl() {}
+}
+
+export class FakePermissions implements Permissions {
+  requested: PermissionName[][] = [];
+  answer: (p: PermissionName) => PermissionStatus = () => 'granted';
+  fail: Error | null = null;
+  settingsOpened = 0;
+  async request(list: PermissionName[]) {
+    this.requested.push(list);
+    if (this.fail) throw this.fail;
+    return new Map(list.map((p) => [p, this.answer(p)] as const));
+  }
+  async openAppSettings() {
+    this.settingsOpened++;
+  }
+}
+
+export class FakeScanner implements DocumentScanner {
+  next: () => Promise<string[] | null> = async () => null;
+  calls = 0;
+  scan() {
+    this.calls++;
+    return this.next();
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  alerts: { title: string; message: string; buttons: DialogButton[] }[] = [];
+  alertAnswer: string | undefined = undefined;
+  /** Texts typed into successive prompts; a prompt with none left is cancelled. */
+  typed: string[] = [];
+  progressOpen = 0;
+  async alert(o: { title: string; message: string; buttons: DialogButton[] }) {
+    this.alerts.push(o);
+    return this.alertAnswer;
+  }
+  async prompt(o: { accept: (t: string) => boolean }) {
+    while (this.typed.length) {
+      const t = this.typed.shift()!;
+      if (o.accept(t)) return t;
+    }
+    return null;
+  }
+  progress() {
+    this.progressOpen++;
+    return () => {
+      this.progressOpen--;
+    };
+  }
+}
+
+export function fakePlatform(overrides: Partial<Platform> = {}) {
+  const files = new MemoryFiles();
+  const permissions = new FakePermissions();
+  const scanner = new FakeScanner();
+  const platform: Platform = {
+    permissions,
+    scanner,
+    files,
+    device: { androidSdkLevel: async () => 33 },
+    packageInfo: { get: async () => ({ appName: 'Folivant', packageName: 'com.folivant.app', version: '1.0.0', buildNumber: '1' }) },
+    share: { shareFiles: async () => undefined, shareText: async () => 'shared' as const },
+    ...overrides,
+  };
+  return { platform, files, permissions, scanner };
+}

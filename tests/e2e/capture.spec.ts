@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { acceptCrop, collectLog, home, openApp, scanFromGallery, snackBar } from './helpers';
+
+const sideImage = (page: Page, side: 'front' | 'back') => home(page).getByTestId(`${side}-section`).locator('img');
+
+async function naturalSize(page: Page, side: 'front' | 'back') {
+  const img = sideImage(page, side);
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  return img.evaluate((i: HTMLImageElement) => ({ width: i.naturalWidth, height: i.naturalHeight, src: i.src }));
+}
+
+test('the capture screen at start', async ({ page }) => {
+  await openApp(page);
+  const screen = home(page);
+  await expect(page).toHaveTitle('Folivant');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  await expect(screen.locator('ion-title')).toHaveText('Folivant');
+  await expect(screen.getByText('No image scanned')).toHaveCount(2);
+  await expect(screen.getByRole('button', { name: 'Scan Front Side' })).toBeEnabled();
+  await expect(screen.getByRole('button', { name: 'Scan Back Side' })).toBeEnabled();
+  await expect(screen.locator('ion-button.generate-button')).toHaveAttribute('disabled', '');
+  await page.screenshot({ path: 'test-results/screens/capture-start.png' });
+});
+
+test('front from the gallery and back from the camera, both flattened; Generate enabled', async ({ page }) => {
+  const log = collectLog(page);
+  await openApp(page);
+  await scanFromGallery(page, 'Front', 'card-front.jpg');
+  await acceptCrop(page);
+  // The crop starts 8 % inside each edge of the 800 x 600 picture.
+  expect(await naturalSize(page, 'front')).toMatchObject({ width: 672, height: 504 });
+  await expect(home(page).locator('ion-button.generate-button')).toHaveAttribute('disabled', '');
+
+  await home(page).getByRole('button', { name: 'Scan Back Side' }).click();
+  const camera = page.getByTestId('scanner-camera');
+  await expect(camera.getByRole('button', { name: 'Capture' })).toBeEnabled();
+  await camera.getByRole('button', { name: 'Capture' }).click();
+  await acceptCrop(page);
+  const back = await naturalSize(page, 'back');
+  expect(back.width).toBeGreaterThan(back.height);
+  await expect(home(page).locator('ion-button.generate-button')).not.toHaveAttribute('disabled', '');
+  expect(log).toContain('Android SDK Version: 0');
+  expect(log).toContain('Permission: camera, Status: granted');
+  await page.screenshot({ path: 'test-results/screens/capture-filled.png' });
+
+  // Scanning a side again replaces that side only.
+  const frontBefore = (await naturalSize(page, 'front')).src;
+  await scanFromGallery(page, 'Front', 'card-back.jpg');
+  await acceptCrop(page);
+  await expect.poll(async () => (await naturalSize(page, 'front')).src).not.toBe(frontBefore);
+  expect((await naturalSize(page, 'back')).src).toBe(back.src);
+});
+
+test('Cancel, and the back button, capture nothing', async ({ page }) => {
+  await openApp(page);
+  await home(page).getByRole('button', { name: 'Scan Front Side' }).click();
+  await page.getByTestId('scanner-camera').getByRole('button', { name: 'Cancel' }).click();
+  await expect(snackBar(page, 'No image captured')).toBeVisible();
+  await home(page).getByRole('button', { name: 'Scan Back Side' }).click();
+  await expect(page.getByTestId('scanner-camera')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('scanner-camera')).toHaveCount(0);
+  await expect(snackBar(page, 'No image captured')).toHaveCount(1);
+  await expect(home(page).getByText('No image scanned')).toHaveCount(2);
+});
+
+test.describe('bad pictures', () => {
+  test('a file that is not a picture, and an empty one, fail clearly and keep the side', async ({ page }) => {
+    const log = collectLog(page);
+    await openApp(page);
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    await acceptCrop(page);
+    const before = (await naturalSize(page, 'front')).src;
+    await scanFromGallery(page, 'Front', { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') });
+    await expect(snackBar(page, 'Error during scanning: The file "notes.jpg" is not a picture that can be read')).toBeVisible();
+    expect(log).toContain('Scanner error: The file "notes.jpg" is not a picture that can be read');
+    await scanFromGallery(page, 'Front', { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+    await expect(snackBar(page, 'Error during scanning: The file "empty.png" is empty')).toBeVisible();
+    expect((await naturalSize(page, 'front')).src).toBe(before);
+  });
+
+  test('a transparent PNG gives a JPEG on white', async ({ page }) => {
+    await openApp(page);
+    await scanFromGallery(page, 'Back', 'card-transparent.png');
+    await acceptCrop(page);
+    const corner = await sideImage(page, 'back').evaluate(async (img: HTMLImageElement) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return { jpeg: bytes[0] === 0xff && bytes[1] === 0xd8, pixel: [...g.getImageData(2, 2, 1, 1).data] };
+    });
+    expect(corner.jpeg).toBe(true);
+    expect(corner.pixel[0]).toBeGreaterThan(240);
+    expect(corner.pixel[1]).toBeGreaterThan(240);
+    expect(corner.pixel[2]).toBeGreaterThan(240);
+  });
+
+  test('a photo with an EXIF rotation is cropped upright', async ({ page }) => {
+    await openApp(page);
+    await scanFromGallery(page, 'Front', 'exif-rotated.jpg');
+    await acceptCrop(page);
+    // Stored 800 x 600, shown turned: 600 x 800, 8 % inset.
+    expect(await naturalSize(page, 'front')).toMatchObject({ width: 504, height: 672 });
+  });
+
+  test('a 48-megapixel photo', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openApp(page);
+    const jpeg = await page.evaluate(async () => {
+      const c = new OffscreenCanvas(8000, 6000);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#795548';
+      g.fillRect(0, 0, 8000, 6000);
+      g.fillStyle = '#e3f2fd';
+      g.fillRect(1500, 1500, 5000, 3150);
+      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    });
+    await scanFromGallery(page, 'Front', { name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    await acceptCrop(page);
+    expect(await naturalSize(page, 'front')).toMatchObject({ width: 6720, height: 5040 });
+  });
+});
