@@ -45,6 +45,11 @@ export interface FileStatus {
   type: 'file' | 'directory';
 }
 
+export interface DirectoryEntry extends FileStatus {
+  /** Full path. */
+  path: string;
+}
+
 /** Paths are absolute texts; a "file handle" in the app is its path. */
 export interface AppFiles {
   /** The app's private documents directory, without a trailing "/". Web: "/documents" in the site's private file system. */
@@ -65,8 +70,8 @@ export interface AppFiles {
   directoryExists(path: string): Promise<boolean>;
   /** Creates a directory with any missing parents. */
   createDirectory(path: string): Promise<void>;
-  /** The full paths of a directory's direct entries, of every kind. */
-  list(path: string): Promise<string[]>;
+  /** A directory's direct entries, of every kind, each with its status as read while listing. */
+  list(path: string): Promise<DirectoryEntry[]>;
   /** The status of one entry; rejects when it is not there. */
   status(path: string): Promise<FileStatus>;
   /** An address an <img> can show the file from. Web: an object URL the caller revokes with `releaseUrl`. */

@@ -9,6 +9,7 @@ import {
   IonItem,
   IonLabel,
   IonPage,
+  IonRippleEffect,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -24,6 +25,8 @@ import { useScreenState } from '../ui/screenState';
 import { PDFViewerScreen } from './PDFViewerScreen';
 import { SavedPDFListActivityState } from './listState';
 import './saved.css';
+
+const ROW_HEIGHT = 80;
 
 export function SavedPDFListScreen() {
   const platform = usePlatform();
@@ -43,7 +46,8 @@ export function SavedPDFListScreen() {
   const rows = useVirtualizer({
     count: files.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 80,
+    // Every entry has the same height; measuring would read zero before the toolkit's elements are drawn.
+    estimateSize: () => ROW_HEIGHT,
     overscan: 4,
     getItemKey: (i) => files[i],
   });
@@ -70,14 +74,13 @@ export function SavedPDFListScreen() {
                 return (
                   <div
                     key={row.key}
-                    data-index={row.index}
-                    ref={rows.measureElement}
                     className="sheet-row"
-                    style={{ transform: `translateY(${row.start}px)` }}
+                    style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
                   >
                     <IonCard className="sheet-card" data-testid="sheet-entry">
-                      <IonItem lines="none" button detail={false} onClick={() => state._showAd(path)}>
-                        <IonLabel>
+                      <IonItem lines="none" className="sheet-tile ion-activatable" onClick={() => state._showAd(path)}>
+                        <IonRippleEffect />
+                        <IonLabel role="button" tabIndex={0} onKeyDown={(e) => e.key === 'Enter' && state._showAd(path)}>
                           <h2 className="sheet-name">{getFileName(path)}</h2>
                           <p className="sheet-date">
                             {`Generated on: ${modified === undefined ? '' : formatDate(modified)}`}

@@ -40,14 +40,11 @@ export class SavedPDFListActivityState extends ScreenState {
     try {
       const folder = sheetFolder(await files.documentsDirectory());
       if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
-      const paths = (await files.list(folder)).filter((p) => p.endsWith('.pdf'));
-      // Each status is read once; a sheet removed meanwhile (by another window) is simply not listed.
-      const statuses = await Promise.all(paths.map((p) => files.status(p).then((s) => s, () => null)));
+      // Each entry's status is read once, while listing, rather than at every comparison.
       const modified = new Map<string, number>();
-      paths.forEach((p, i) => {
-        const s = statuses[i];
-        if (s && s.type === 'file') modified.set(p, s.modified);
-      });
+      for (const entry of await files.list(folder)) {
+        if (entry.type === 'file' && entry.path.endsWith('.pdf')) modified.set(entry.path, entry.modified);
+      }
       const sorted = [...modified.keys()].sort((a, b) => modified.get(b)! - modified.get(a)!);
       this.setState(() => {
         this._pdfFiles = sorted;

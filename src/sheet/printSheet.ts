@@ -53,8 +53,9 @@ export async function addImagesToPage(doc: PDFDocument, imageBytes: Uint8Array):
 
 /** The two-page sheet: page 1 the front, page 2 the back. */
 export async function buildPrintSheet(front: Uint8Array, back: Uint8Array): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  // No document information; a plain cross-reference table reads in every viewer and saves faster.
+  const doc = await PDFDocument.create({ updateMetadata: false });
   await addImagesToPage(doc, front);
   await addImagesToPage(doc, back);
-  return doc.save();
+  return doc.save({ useObjectStreams: false });
 }

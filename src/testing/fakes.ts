@@ -67,7 +67,8 @@ export class MemoryFiles implements AppFiles {
   }
   async list(path: string) {
     if (!this.dirs.has(path)) throw new Error(`No such directory: ${path}`);
-    return [...this.files.keys(), ...this.dirs].filter((p) => this.parent(p) === path);
+    const paths = [...this.files.keys(), ...this.dirs].filter((p) => this.parent(p) === path);
+    return Promise.all(paths.map(async (p) => ({ path: p, ...(await this.status(p)) })));
   }
   async status(path: string): Promise<FileStatus> {
     if (this.dirs.has(path)) return { modified: 0, size: 0, type: 'directory' };

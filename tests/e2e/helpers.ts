@@ -43,3 +43,36 @@ export async function acceptCrop(page: Page) {
 export function snackBar(page: Page, text: string | RegExp): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
+
+/** Writes files straight into the app's private storage, as earlier runs or other windows would. */
+export async function putFiles(page: Page, files: { path: string; text: string }[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    for (const { path, text } of list) {
+      const names = path.split('/').filter(Boolean);
+      const fileName = names.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const n of names) dir = await dir.getDirectoryHandle(n, { create: true });
+      const w = await (await dir.getFileHandle(fileName, { create: true })).createWritable();
+      await w.write(text);
+      await w.close();
+    }
+  }, files);
+}
+
+/** Scans both sides from the gallery. */
+export async function scanBothSides(page: Page): Promise<void> {
+  await scanFromGallery(page, 'Front', 'card-front.jpg');
+  await acceptCrop(page);
+  await scanFromGallery(page, 'Back', 'card-back.jpg');
+  await acceptCrop(page);
+  await expect(home(page).locator('ion-button.generate-button')).not.toHaveAttribute('disabled', '');
+}
+
+/** Presses Generate and answers the name dialog. */
+export async function generate(page: Page, name: string): Promise<void> {
+  await home(page).locator('ion-button.generate-button').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText('Enter Document Name')).toBeVisible();
+  await dialog.getByPlaceholder('Document name').fill(name);
+  await dialog.getByRole('button', { name: 'Generate PDF' }).click();
+}

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { AppFiles, FileStatus } from '../types';
+import type { AppFiles, DirectoryEntry, FileStatus } from '../types';
 
 // Capacitor's file system with absolute file:// paths, as the scanner hands them over.
 
@@ -65,9 +65,14 @@ export class NativeFiles implements AppFiles {
     await Filesystem.mkdir({ path, recursive: true });
   }
 
-  async list(path: string): Promise<string[]> {
+  async list(path: string): Promise<DirectoryEntry[]> {
     const { files } = await Filesystem.readdir({ path });
-    return files.map((f) => `${path}/${f.name}`);
+    return files.map((f) => ({
+      path: `${path}/${f.name}`,
+      modified: Number(f.mtime),
+      size: f.size,
+      type: f.type === 'directory' ? 'directory' : 'file',
+    }));
   }
 
   async status(path: string): Promise<FileStatus> {

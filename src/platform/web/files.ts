@@ -1,4 +1,4 @@
-import type { AppFiles, FileStatus } from '../types';
+import type { AppFiles, DirectoryEntry, FileStatus } from '../types';
 
 // The site's origin-private file system: real files that survive a reload, private to the app.
 
@@ -125,14 +125,26 @@ export class WebFiles implements AppFiles {
     await directory(parts(path), true, path);
   }
 
-  async list(path: string): Promise<string[]> {
+  async list(path: string): Promise<DirectoryEntry[]> {
     const dir = await directory(parts(path), false, path);
     const base = path.endsWith('/') ? path.slice(0, -1) : path;
-    const out: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      out.push(`${base}/${name}`);
+    const pending: Promise<DirectoryEntry | null>[] = [];
+    const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const handle of entries) {
+      const full = `${base}/${handle.name}`;
+      if (handle.kind === 'directory') {
+        pending.push(Promise.resolve({ path: full, modified: 0, size: 0, type: 'directory' }));
+      } else {
+        // An entry removed meanwhile (by another window) is simply not there.
+        pending.push(
+          (handle as FileSystemFileHandle).getFile().then(
+            (f) => ({ path: full, modified: f.lastModified, size: f.size, type: 'file' as const }),
+            () => null,
+          ),
+        );
+      }
     }
-    return out;
+    return (await Promise.all(pending)).filter((e): e is DirectoryEntry => e !== null);
   }
 
   async status(path: string): Promise<FileStatus> {

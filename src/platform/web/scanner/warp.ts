@@ -60,6 +60,11 @@ export function flatSize(q: Quad): { width: number; height: number } {
   };
 }
 
+function isOpaque(data: Uint8ClampedArray): boolean {
+  for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
+  return true;
+}
+
 /**
  * Warps the quadrilateral `quad` of `src` (coordinates on pixel edges: the picture spans 0..width)
  * into a new picture of `width` by `height`. Samples bilinearly; transparency is laid over white,
@@ -74,49 +79,64 @@ export function warpPerspective(src: Rgba, quad: Quad, width: number, height: nu
   ];
   const h = homography(rect, quad);
   const out = new Uint8ClampedArray(width * height * 4);
+  // One store per pixel, RGBA in memory order (every browser and Node here is little-endian).
+  const out32 = new Uint32Array(out.buffer);
   const sw = src.width;
-  const sh = src.height;
   const sd = src.data;
   const maxX = sw - 1;
-  const maxY = sh - 1;
+  const maxY = src.height - 1;
+  const opaque = isOpaque(sd);
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = h;
   let o = 0;
   for (let v = 0; v < height; v++) {
     const vy = v + 0.5;
     // Numerators and denominator are linear in u: step them along the row.
-    let nx = h[0] * 0.5 + h[1] * vy + h[2];
-    let ny = h[3] * 0.5 + h[4] * vy + h[5];
-    let dw = h[6] * 0.5 + h[7] * vy + h[8];
+    let nx = h0 * 0.5 + h1 * vy + h2;
+    let ny = h3 * 0.5 + h4 * vy + h5;
+    let dw = h6 * 0.5 + h7 * vy + h8;
     for (let u = 0; u < width; u++) {
-      let x = nx / dw - 0.5;
-      let y = ny / dw - 0.5;
-      nx += h[0];
-      ny += h[3];
-      dw += h[6];
+      const iw = 1 / dw;
+      let x = nx * iw - 0.5;
+      let y = ny * iw - 0.5;
+      nx += h0;
+      ny += h3;
+      dw += h6;
       if (x < 0) x = 0;
       else if (x > maxX) x = maxX;
       if (y < 0) y = 0;
       else if (y > maxY) y = maxY;
       const x0 = x | 0;
       const y0 = y | 0;
-      const fx = x - x0;
-      const fy = y - y0;
-      const x1 = x0 < maxX ? x0 + 1 : x0;
-      const y1 = y0 < maxY ? y0 + 1 : y0;
-      const i00 = (y0 * sw + x0) * 4;
-      const i10 = (y0 * sw + x1) * 4;
-      const i01 = (y1 * sw + x0) * 4;
-      const i11 = (y1 * sw + x1) * 4;
-      const w00 = (1 - fx) * (1 - fy);
-      const w10 = fx * (1 - fy);
-      const w01 = (1 - fx) * fy;
+      // Weights in 8-bit fixed point.
+      const fx = ((x - x0) * 256) | 0;
+      const fy = ((y - y0) * 256) | 0;
+      const i00 = (y0 * sw + x0) << 2;
+      const i10 = x0 < maxX ? i00 + 4 : i00;
+      const i01 = y0 < maxY ? i00 + (sw << 2) : i00;
+      const i11 = x0 < maxX ? i01 + 4 : i01;
+      const w00 = (256 - fx) * (256 - fy);
+      const w10 = fx * (256 - fy);
+      const w01 = (256 - fx) * fy;
       const w11 = fx * fy;
-      const a = sd[i00 + 3] * w00 + sd[i10 + 3] * w10 + sd[i01 + 3] * w01 + sd[i11 + 3] * w11;
-      const white = 255 - a;
-      // Premultiply by alpha so that transparent pixels do not bleed their colour.
-      const k = 1 / 255;
-      out[o] = ((sd[i00] * sd[i00 + 3] * w00 + sd[i10] * sd[i10 + 3] * w10 + sd[i01] * sd[i01 + 3] * w01 + sd[i11] * sd[i11 + 3] * w11) * k) + white;
-      out[o + 1] = ((sd[i00 + 1] * sd[i00 + 3] * w00 + sd[i10 + 1] * sd[i10 + 3] * w10 + sd[i01 + 1] * sd[i01 + 3] * w01 + sd[i11 + 1] * sd[i11 + 3] * w11) * k) + white;
-      out[o + 2] = ((sd[i00 + 2] * sd[i00 + 3] * w00 + sd[i10 + 2] * sd[i10 + 3] * w10 + sd[i01 + 2] * sd[i01 + 3] * w01 + sd[i11 + 2] * sd[i11 + 3] * w11) * k) + white;
+      if (opaque) {
+        const r = (sd[i00] * w00 + sd[i10] * w10 + sd[i01] * w01 + sd[i11] * w11 + 32768) >>> 16;
+        const g = (sd[i00 + 1] * w00 + sd[i10 + 1] * w10 + sd[i01 + 1] * w01 + sd[i11 + 1] * w11 + 32768) >>> 16;
+        const b = (sd[i00 + 2] * w00 + sd[i10 + 2] * w10 + sd[i01 + 2] * w01 + sd[i11 + 2] * w11 + 32768) >>> 16;
+        out32[o >> 2] = (r | (g << 8) | (b << 16) | 0xff000000) >>> 0;
+        o += 4;
+        continue;
+      } else {
+        // Premultiplied by alpha, so that transparent pixels do not bleed their colour, then over white.
+        const a00 = sd[i00 + 3] * w00;
+        const a10 = sd[i10 + 3] * w10;
+        const a01 = sd[i01 + 3] * w01;
+        const a11 = sd[i11 + 3] * w11;
+        const white = 255 - (a00 + a10 + a01 + a11) / 65536;
+        const k = 1 / (65536 * 255);
+        out[o] = (sd[i00] * a00 + sd[i10] * a10 + sd[i01] * a01 + sd[i11] * a11) * k + white;
+        out[o + 1] = (sd[i00 + 1] * a00 + sd[i10 + 1] * a10 + sd[i01 + 1] * a01 + sd[i11 + 1] * a11) * k + white;
+        out[o + 2] = (sd[i00 + 2] * a00 + sd[i10 + 2] * a10 + sd[i01 + 2] * a01 + sd[i11 + 2] * a11) * k + white;
+      }
       out[o + 3] = 255;
       o += 4;
     }

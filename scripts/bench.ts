@@ -1,0 +1,213 @@
+// Prints Folivant's speed figures. Not a test: nothing here passes or fails.
+// Run: npm run bench (builds the app, serves it on 127.0.0.1:4174 and drives Debian's Chromium).
+import { chromium, type Page } from '@playwright/test';
+import { execSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { PDFDocument } from 'pdf-lib';
+import { buildPrintSheet, CELL_HEIGHT, CELL_WIDTH, cells, PAGE_HEIGHT, PAGE_WIDTH } from '../src/sheet/printSheet.ts';
+import { baseArgs, chromiumPath } from '../tests/e2e/browser.ts';
+
+const PORT = 4174;
+const RUNS = 5;
+const work = mkdtempSync(path.join(tmpdir(), 'folivant-bench-'));
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const kib = (x: number) => `${(x / 1024).toFixed(1)} KiB`;
+
+async function time(fn: () => Promise<unknown>, runs = RUNS): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    out.push(performance.now() - t);
+  }
+  return median(out);
+}
+
+/** A 12-megapixel photo of a card on a noisy table, as a phone camera would give. */
+async function photo(page: Page, hue: number): Promise<Buffer> {
+  const b64 = await page.evaluate(async (h) => {
+    const w = 4000;
+    const ht = 3000;
+    const c = new OffscreenCanvas(w, ht);
+    const g = c.getContext('2d')!;
+    const img = g.createImageData(w, ht);
+    let seed = 7 + h;
+    for (let i = 0; i < img.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const n = (seed >> 16) & 63;
+      img.data[i] = 90 + n;
+      img.data[i + 1] = 60 + n;
+      img.data[i + 2] = 40 + n;
+      img.data[i + 3] = 255;
+    }
+    g.putImageData(img, 0, 0);
+    g.translate(w / 2, ht / 2);
+    g.rotate(-0.1);
+    g.fillStyle = `hsl(${h}, 60%, 85%)`;
+    g.beginPath();
+    g.roundRect(-1400, -883, 2800, 1766, 100);
+    g.fill();
+    g.fillStyle = '#263238';
+    g.font = 'bold 220px sans-serif';
+    g.fillText('SPECIMEN', -600, 100);
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, hue);
+  return Buffer.from(b64, 'base64');
+}
+
+/** What the straightforward layout does: every cell embeds its own copy of the picture. */
+async function buildPerCell(front: Uint8Array, back: Uint8Array): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  for (const bytes of [front, back]) {
+    const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    for (const cell of cells()) {
+      const image = await doc.embedJpg(bytes);
+      page.drawImage(image, { x: cell.left, y: PAGE_HEIGHT - cell.top - CELL_HEIGHT, width: CELL_WIDTH, height: CELL_HEIGHT });
+    }
+  }
+  return doc.save({ useObjectStreams: false });
+}
+
+async function serve(): Promise<() => void> {
+  execSync('npx vite build', { stdio: 'ignore' });
+  const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${PORT}/`)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return () => {
+    try {
+      process.kill(-server.pid!);
+    } catch {
+      // already gone
+    }
+  };
+}
+
+const stop = await serve();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [...baseArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+});
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  const front = await photo(page, 210);
+  const back = await photo(page, 30);
+  const frontPath = path.join(work, 'front.jpg');
+  const backPath = path.join(work, 'back.jpg');
+  writeFileSync(frontPath, front);
+  writeFileSync(backPath, back);
+
+  // Done to picture shown, 12 MP.
+  const scanTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByRole('button', { name: 'Scan Front Side' }).click();
+    await page.getByTestId('scanner-file').setInputFiles(frontPath);
+    await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).waitFor();
+    const count = await page.getByTestId('front-section').locator('img').count();
+    const before = count ? await page.getByTestId('front-section').locator('img').getAttribute('src') : null;
+    const t = performance.now();
+    await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).click();
+    await page.waitForFunction(
+      (prev) => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="front-section"] img');
+        return !!img && img.src !== prev && img.complete && img.naturalWidth > 0;
+      },
+      before,
+      { polling: 'raf' },
+    );
+    scanTimes.push(performance.now() - t);
+  }
+
+  // Sheet build and save, side by side.
+  const readBoth = () => [new Uint8Array(readFileSync(frontPath)), new Uint8Array(readFileSync(backPath))];
+  const out = path.join(work, 'sheet.pdf');
+  let oursSize = 0;
+  let naiveSize = 0;
+  const ours = await time(async () => {
+    const [f, b] = readBoth();
+    const pdf = await buildPrintSheet(f, b);
+    writeFileSync(out, pdf);
+    oursSize = pdf.length;
+  });
+  const naive = await time(async () => {
+    const [f, b] = readBoth();
+    const pdf = await buildPerCell(f, b);
+    writeFileSync(out, pdf);
+    naiveSize = pdf.length;
+  });
+  const floor = await time(async () => {
+    const [f, b] = readBoth();
+    writeFileSync(out, Buffer.concat([f, b]));
+  });
+
+  // Opening the list over 1000 sheet files.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pdfs', { create: true });
+    for (let i = 0; i < 1000; i++) {
+      const w = await (await dir.getFileHandle(`sheet ${i}_${1_700_000_000_000 + i}.pdf`, { create: true })).createWritable();
+      await w.write('%PDF-1.7');
+      await w.close();
+    }
+  });
+  const listTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await page.getByRole('button', { name: 'Saved sheets' }).click();
+    await page.getByTestId('sheet-entry').first().waitFor();
+    listTimes.push(performance.now() - t);
+    await page.locator('ion-back-button').last().click();
+    await page.getByTestId('saved-list').waitFor({ state: 'detached' });
+  }
+
+  // The viewer's first page of a sheet from two 12 MP scans.
+  await page.getByRole('button', { name: 'Scan Back Side' }).click();
+  await page.getByTestId('scanner-file').setInputFiles(backPath);
+  await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).click();
+  await page.getByTestId('back-section').locator('img').waitFor();
+  await page.locator('ion-button.generate-button').click();
+  await page.locator('ion-alert').getByPlaceholder('Document name').fill('Bench');
+  await page.locator('ion-alert').getByRole('button', { name: 'Generate PDF' }).click();
+  const bench = page.getByTestId('sheet-entry').filter({ hasText: 'Bench' });
+  await bench.waitFor();
+  const viewerTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await bench.locator('h2').click();
+    await page.getByTestId('pdf-viewer').getByTestId('pdf-page').first().waitFor();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    viewerTimes.push(performance.now() - t);
+    await page.getByTestId('pdf-viewer').locator('ion-back-button').click();
+    await page.getByTestId('pdf-viewer').waitFor({ state: 'detached' });
+  }
+
+  const scans = front.length + back.length;
+  console.log(`scan, 12 MP photo, Done to picture shown: median ${ms(median(scanTimes))} (${scanTimes.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(`scans: front ${kib(front.length)}, back ${kib(back.length)}`);
+  console.log(`sheet build and save: ${ms(ours)}, ${kib(oursSize)} (scans + ${kib(oursSize - scans)})`);
+  console.log(`  (a) one embedded copy per cell: ${ms(naive)}, ${kib(naiveSize)}; ours is ${(naiveSize / oursSize).toFixed(2)}x smaller, ${(naive / ours).toFixed(2)}x faster`);
+  console.log(`  (b) read scans and write their bytes: ${ms(floor)}; ours takes ${(ours / floor).toFixed(2)}x that`);
+  console.log(`saved sheets list over 1000 files, tap to first entry: median ${ms(median(listTimes))}`);
+  console.log(`viewer, sheet from 12 MP scans, tap to first page drawn: median ${ms(median(viewerTimes))}`);
+} finally {
+  await browser.close();
+  stop();
+}
