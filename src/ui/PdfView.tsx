@@ -30,6 +30,8 @@ export function PdfView({ path, fit, onRender, onError, onPageChanged }: PdfView
   const callbacks = useRef({ onRender, onError, onPageChanged });
   callbacks.current = { onRender, onError, onPageChanged };
   const reported = useRef(false);
+  // Pages are drawn one after another, so that the first one shows as early as it can.
+  const [drawn, setDrawn] = useState(0);
 
   const fail = (e: unknown) => {
     if (reported.current) return;
@@ -46,7 +48,10 @@ export function PdfView({ path, fit, onRender, onError, onPageChanged }: PdfView
         const data = await files.readBytes(path);
         const task = getDocument({ data, isEvalSupported: false });
         loaded = await task.promise;
-        if (live) setDoc(loaded);
+        if (live) {
+          setDrawn(0);
+          setDoc(loaded);
+        }
         else void loaded.destroy();
       } catch (e) {
         if (live) fail(e);
@@ -93,7 +98,9 @@ export function PdfView({ path, fit, onRender, onError, onPageChanged }: PdfView
             number={n}
             fit={fit}
             view={size}
+            ready={drawn >= n - 1}
             onDrawn={() => {
+              setDrawn((d) => Math.max(d, n));
               if (n === 1 && !reported.current) {
                 reported.current = true;
                 callbacks.current.onRender?.(doc.numPages);
@@ -111,6 +118,7 @@ function PdfPage({
   number,
   fit,
   view,
+  ready,
   onDrawn,
   onFail,
 }: {
@@ -118,6 +126,7 @@ function PdfPage({
   number: number;
   fit: 'width' | 'both';
   view: { width: number; height: number };
+  ready: boolean;
   onDrawn: () => void;
   onFail: (e: unknown) => void;
 }) {
@@ -127,6 +136,7 @@ function PdfPage({
   done.current = { onDrawn, onFail };
 
   useEffect(() => {
+    if (!ready) return;
     let live = true;
     let cancel: (() => void) | null = null;
     (async () => {
@@ -157,7 +167,7 @@ function PdfPage({
       live = false;
       cancel?.();
     };
-  }, [doc, number, fit, view.width, view.height]);
+  }, [doc, number, fit, view.width, view.height, ready]);
 
   return (
     <div className="pdf-page" data-testid="pdf-page" style={box ? { height: box.height } : undefined}>
