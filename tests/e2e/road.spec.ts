@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { fixture, generate, home, openApp, putFiles, scanBothSides, snackBar, topPage } from './helpers';
+import { generate, home, openApp, putFiles, scanBothSides, snackBar, topPage } from './helpers';
 
 function hasTool(name: string): boolean {
   try {
@@ -23,6 +23,8 @@ test('scan, generate, list, view, share and delete', async ({ page }) => {
   const entry = list.getByTestId('sheet-entry').first();
   await expect(entry.locator('h2')).toHaveText('Office card');
   await expect(entry.locator('p')).toHaveText(/^Generated on: \d\d-\d\d-\d{4} \d\d:\d\d$/);
+  await expect(home(page)).toHaveClass(/ion-page-hidden/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/list.png' });
 
   await entry.locator('h2').click();
@@ -164,5 +166,4 @@ test('deleting a sheet another window already deleted says so and keeps the list
   await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
   await expect(snackBar(page, /^Error deleting PDF File: .+/)).toBeVisible();
   await expect(entry).toHaveCount(1);
-  void fixture;
 });
