@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { baseArgs, chromiumPath, fakeCameraArgs } from './tests/e2e/browser';
 
 const PORT = 4173;
+/** The outside web's stand-in; the test build points the privacy policy at it. */
+const TEST_SERVER_PORT = 4180;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -34,10 +36,18 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
-    url: `http://127.0.0.1:${PORT}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+      url: `http://127.0.0.1:${PORT}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      command: `node tests/e2e/testServer.ts ${TEST_SERVER_PORT}`,
+      url: `http://127.0.0.1:${TEST_SERVER_PORT}/privacy.html`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
+    },
+  ],
 });

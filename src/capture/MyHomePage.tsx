@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { camera, folder, scanOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { NavDrawer } from '../drawer/NavDrawer';
 import { usePlatform } from '../platform/context';
 import { SavedPDFListScreen } from '../saved/SavedPDFListScreen';
 import { useDialogs } from '../ui/dialogs';
@@ -81,6 +82,9 @@ export function MyHomePage() {
       }),
   );
 
+  // The drawer's state lives only while the drawer is open or moving.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
   const _buildImageSection = (title: string, image: string | null, isFront: boolean) => (
     <section className="side-section" data-testid={isFront ? 'front-section' : 'back-section'}>
       <div className="side-title">{title}</div>
@@ -94,7 +98,14 @@ export function MyHomePage() {
 
   return (
     <IonPage>
-      <IonMenu contentId="home-main" data-testid="drawer" />
+      <IonMenu
+        contentId="home-main"
+        data-testid="drawer"
+        onIonWillOpen={() => setDrawerOpen(true)}
+        onIonDidClose={() => setDrawerOpen(false)}
+      >
+        {drawerOpen && <NavDrawer />}
+      </IonMenu>
       <div className="ion-page" id="home-main">
         <IonHeader>
           <IonToolbar className="green-bar">

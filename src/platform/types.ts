@@ -99,6 +99,18 @@ export interface ShareSheet {
   shareText(options: { text: string; subject: string }): Promise<'shared' | 'copied'>;
 }
 
+export interface UrlLauncher {
+  /** Opens a URI in the app that handles it (a mail app for mailto:); yields whether it was opened. Web: navigates to mailto: and other non-web schemes in place, opens web addresses in a new tab. */
+  launch(uri: string): Promise<boolean>;
+  /** Whether some app on the device can open the URI. Web: true for web addresses only. */
+  canLaunch(uri: string): Promise<boolean>;
+}
+
+export interface AppAssets {
+  /** Reads a whole asset that ships with the app, by its path inside the bundle ("assets/howto.pdf"). */
+  read(path: string): Promise<Uint8Array>;
+}
+
 export interface Platform {
   permissions: Permissions;
   device: DeviceInfo;
@@ -106,6 +118,8 @@ export interface Platform {
   files: AppFiles;
   packageInfo: PackageInfoService;
   share: ShareSheet;
+  launcher: UrlLauncher;
+  assets: AppAssets;
 }
 
 /** A platform feature that this target cannot provide. */

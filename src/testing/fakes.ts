@@ -141,6 +141,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     device: { androidSdkLevel: async () => 33 },
     packageInfo: { get: async () => ({ appName: 'Folivant', packageName: 'com.folivant.app', version: '1.0.0', buildNumber: '1' }) },
     share: { shareFiles: async () => undefined, shareText: async () => 'shared' as const },
+    launcher: { launch: async () => true, canLaunch: async () => true },
+    assets: { read: async () => new Uint8Array([37, 80, 68, 70]) },
     ...overrides,
   };
   return { platform, files, permissions, scanner };

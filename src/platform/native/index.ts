@@ -1,10 +1,12 @@
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { DocumentScanner as MlKitScanner } from '@capacitor-mlkit/document-scanner';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { BundleAssets } from '../assets';
 import type {
   DeviceInfo,
   DocumentScanner,
@@ -15,6 +17,7 @@ import type {
   Permissions,
   Platform,
   ShareSheet,
+  UrlLauncher,
 } from '../types';
 import { NativeFiles } from './files';
 
@@ -95,6 +98,16 @@ class NativeShare implements ShareSheet {
   }
 }
 
+class NativeLauncher implements UrlLauncher {
+  async launch(uri: string): Promise<boolean> {
+    return (await AppLauncher.openUrl({ url: uri })).completed;
+  }
+
+  async canLaunch(uri: string): Promise<boolean> {
+    return (await AppLauncher.canOpenUrl({ url: uri })).value;
+  }
+}
+
 export function createNativePlatform(): Platform {
   return {
     permissions: new NativePermissions(),
@@ -103,5 +116,7 @@ export function createNativePlatform(): Platform {
     files: new NativeFiles(),
     packageInfo: new NativePackageInfo(),
     share: new NativeShare(),
+    launcher: new NativeLauncher(),
+    assets: new BundleAssets(),
   };
 }

@@ -1,6 +1,8 @@
+import { BundleAssets } from '../assets';
 import type { Platform } from '../types';
 import { WebFiles } from './files';
 import { WebDeviceInfo, WebPackageInfo } from './info';
+import { WebLauncher } from './launcher';
 import { WebPermissions } from './permissions';
 import { WebDocumentScanner } from './scanner/WebDocumentScanner';
 import { WebShare } from './share';
@@ -14,5 +16,7 @@ export function createWebPlatform(): Platform {
     files,
     packageInfo: new WebPackageInfo(),
     share: new WebShare(files),
+    launcher: new WebLauncher(),
+    assets: new BundleAssets(),
   };
 }

@@ -1,0 +1,144 @@
+import { expect, test, type Page } from '@playwright/test';
+import { collectLog, home, openApp, snackBar, topPage } from './helpers';
+
+const ENTRIES = [
+  'Generated Documents List',
+  'How to Use the App',
+  'About',
+  'Feedback',
+  'Share',
+  'Privacy Policy',
+  'Disclaimer',
+];
+
+async function openDrawer(page: Page) {
+  await home(page).locator('ion-menu-button').click();
+  const drawer = page.getByTestId('drawer-content');
+  await expect(drawer).toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  return drawer;
+}
+
+/** Goes back from a page opened from the drawer: the home screen shows with the drawer still open. */
+async function backToDrawer(page: Page) {
+  await topPage(page).locator('ion-back-button').click();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await expect(page.getByTestId('drawer-content')).toBeVisible();
+}
+
+test('the drawer: header and seven entries in order', async ({ page }) => {
+  await openApp(page);
+  const drawer = await openDrawer(page);
+  await expect(drawer.locator('.drawer-app-name')).toHaveText('Folivant');
+  await expect(drawer.locator('.drawer-email')).toHaveText('support@folivant.app');
+  await expect(drawer.locator('.drawer-entry')).toHaveText(ENTRIES);
+  await expect(drawer.locator('.drawer-divider')).toHaveCount(7);
+  const header = await drawer.locator('.drawer-header').boundingBox();
+  expect(header!.height).toBe(150);
+  for (const img of await drawer.locator('img').all()) {
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(120);
+  }
+  await page.screenshot({ path: 'test-results/screens/drawer.png' });
+});
+
+test('About and Disclaimer show their texts and go back to the open drawer', async ({ page }) => {
+  await openApp(page);
+  let drawer = await openDrawer(page);
+  await drawer.getByText('About', { exact: true }).click();
+  const about = page.getByTestId('about-page');
+  await expect(about.locator('ion-title')).toHaveText('About App');
+  await expect(about.getByText('App Name: Folivant')).toBeVisible();
+  await expect(about.getByText('Version: 1.0.0')).toBeVisible();
+  await expect(about.getByText('About:', { exact: true })).toBeVisible();
+  const text = await about.locator('.info-text').textContent();
+  expect(text).toMatch(/^This app is developed for you .* 8 copies of your document\. \n\nApp Developer: TAVIN QUELBY$/s);
+  await page.screenshot({ path: 'test-results/screens/about.png' });
+  await backToDrawer(page);
+
+  drawer = page.getByTestId('drawer-content');
+  await drawer.getByText('Disclaimer', { exact: true }).click();
+  const disclaimer = page.getByTestId('disclaimer-page');
+  await expect(disclaimer.locator('ion-title')).toHaveText('Disclaimer');
+  await expect(disclaimer.getByText('App Name: Folivant')).toBeVisible();
+  await expect(disclaimer.getByText(/^Version:/)).toHaveCount(0);
+  expect(await disclaimer.locator('.info-text').textContent()).toMatch(
+    /^This application is independently developed .* provided herein\. \n\nApp Developer: TAVIN QUELBY$/s,
+  );
+  await page.screenshot({ path: 'test-results/screens/disclaimer.png' });
+  await backToDrawer(page);
+});
+
+test('the guide shows its pages, each whole in the view', async ({ page }) => {
+  await openApp(page);
+  const drawer = await openDrawer(page);
+  await drawer.getByText('How to Use the App').click();
+  const guide = page.getByTestId('howto-page');
+  await expect(guide.locator('ion-title')).toHaveText('How to Use the App');
+  await expect(guide.getByTestId('pdf-page')).toHaveCount(3);
+  const view = await guide.getByTestId('pdf-view').boundingBox();
+  const first = await guide.getByTestId('pdf-page').first().locator('canvas').boundingBox();
+  await expect.poll(async () => (await guide.getByTestId('pdf-page').first().locator('canvas').boundingBox())!.height).toBeGreaterThan(100);
+  expect(first!.height).toBeLessThanOrEqual(view!.height);
+  await page.screenshot({ path: 'test-results/screens/guide.png' });
+  await backToDrawer(page);
+});
+
+test('the guide missing says so', async ({ page }) => {
+  const log = collectLog(page);
+  await page.route('**/assets/howto.pdf', (route) => route.fulfill({ status: 404, body: 'gone' }));
+  await openApp(page);
+  const drawer = await openDrawer(page);
+  await drawer.getByText('How to Use the App').click();
+  await expect(page.getByTestId('howto-page').getByText('Error loading PDF')).toBeVisible();
+  expect(log.filter((l) => l.startsWith('Error loading PDF: '))).toHaveLength(1);
+});
+
+test('the privacy policy runs no script and follows its links inside', async ({ page }) => {
+  await openApp(page);
+  const drawer = await openDrawer(page);
+  await drawer.getByText('Privacy Policy').click();
+  const policy = page.getByTestId('privacy-page');
+  await expect(policy.locator('ion-title')).toHaveText('Privacy Policy');
+  const frame = page.frameLocator('[data-testid="web-view"]');
+  await expect(frame.locator('#state')).toHaveText('Folivant keeps your scans on your device.');
+  await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/privacy.png' });
+  await frame.getByText('Read more').click();
+  await expect(frame.getByText('More about your data')).toBeVisible();
+  await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);
+  await backToDrawer(page);
+});
+
+test('the list entry, share and feedback', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const log = collectLog(page);
+  await openApp(page);
+  const drawer = await openDrawer(page);
+  await drawer.getByText('Generated Documents List').click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Generated PDFs List');
+  await backToDrawer(page);
+
+  // This browser has no share sheet: the text goes to the clipboard.
+  await drawer.getByText('Share', { exact: true }).click();
+  await expect(snackBar(page, 'Share text copied to the clipboard')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'Check out amazing app on PlayStore/AppStore. Search the app named: *Folivant*, Version: 1.0.0 by Duzuzerov Labs.\n\nI am sure you will enjoy using it. It is free.',
+  );
+
+  // The mail app is the system's: record what is handed to it.
+  const launched: string[] = [];
+  await page.exposeFunction('__mailto', (href: string) => launched.push(href));
+  await page.evaluate(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith('mailto:')) (window as unknown as { __mailto(h: string): void }).__mailto(this.href);
+      else click.call(this);
+    };
+  });
+  await drawer.getByText('Feedback').click();
+  await expect.poll(() => launched).toEqual([
+    'mailto:support@folivant.app?subject=Folivant%20Feedback%20V:%201.0.0&body=Your%20feedback%20here',
+  ]);
+  await expect(page.getByTestId('drawer-content')).toBeVisible();
+  expect(log.filter((l) => l.startsWith('Could not launch'))).toEqual([]);
+});
