@@ -111,6 +111,30 @@ export interface AppAssets {
   read(path: string): Promise<Uint8Array>;
 }
 
+export interface Preferences {
+  /** The value stored under the key, or null. Web: the site's local storage. */
+  get(key: string): Promise<string | null>;
+  /** Stores a value under the key. Web: the site's local storage. */
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface StorePageFetch {
+  /** GETs a page as text; rejects on a network error. Android: through native HTTP, which the store's CORS rules do not block. Web: fetch, so the address must allow this site (a local test store does). */
+  get(url: string): Promise<HttpResponse>;
+}
+
+export type AppState = 'foreground' | 'background';
+
+export interface AppStateNotifier {
+  /** Calls the listener on each change of the app's state as a whole; yields the function that stops it. Web: the page's visibility (hidden is background). */
+  listen(listener: (state: AppState) => void): () => void;
+}
+
 export interface Platform {
   permissions: Permissions;
   device: DeviceInfo;
@@ -120,6 +144,13 @@ export interface Platform {
   share: ShareSheet;
   launcher: UrlLauncher;
   assets: AppAssets;
+  preferences: Preferences;
+  http: StorePageFetch;
+  appState: AppStateNotifier;
+  /** The device's locale as a BCP 47 tag ("en-US"). */
+  locale(): string;
+  /** Whether this is the Android app (store links open in the store app there). */
+  readonly isNative: boolean;
 }
 
 /** A platform feature that this target cannot provide. */

@@ -5,6 +5,7 @@ import { PlatformContext } from '../platform/context';
 import type { Platform } from '../platform/types';
 import { SnackBarHost } from '../ui/messenger';
 import { NavigatorContext, type Navigator } from '../ui/navigation';
+import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -32,6 +33,7 @@ export function MyApp({ platform }: { platform: Platform }) {
       <NavigatorContext.Provider value={navigator}>
         <IonApp>
           <IonNav ref={navRef} root={root} />
+          <UpdatePrompt />
           <SnackBarHost />
         </IonApp>
       </NavigatorContext.Provider>

@@ -81,6 +81,16 @@ export class MemoryFiles implements AppFiles {
   releaseUrl() {}
 }
 
+export class MemoryPreferences {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+}
+
 export class FakePermissions implements Permissions {
   requested: PermissionName[][] = [];
   answer: (p: PermissionName) => PermissionStatus = () => 'granted';
@@ -143,6 +153,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     share: { shareFiles: async () => undefined, shareText: async () => 'shared' as const },
     launcher: { launch: async () => true, canLaunch: async () => true },
     assets: { read: async () => new Uint8Array([37, 80, 68, 70]) },
+    preferences: new MemoryPreferences(),
+    http: { get: async () => ({ status: 404, body: '' }) },
+    appState: { listen: () => () => undefined },
+    locale: () => 'en-US',
+    isNative: false,
     ...overrides,
   };
   return { platform, files, permissions, scanner };

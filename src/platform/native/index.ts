@@ -1,6 +1,8 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera } from '@capacitor/camera';
+import { CapacitorHttp } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
@@ -118,5 +120,23 @@ export function createNativePlatform(): Platform {
     share: new NativeShare(),
     launcher: new NativeLauncher(),
     assets: new BundleAssets(),
+    preferences: {
+      get: async (key) => (await Preferences.get({ key })).value,
+      set: async (key, value) => Preferences.set({ key, value }),
+    },
+    http: {
+      get: async (url) => {
+        const response = await CapacitorHttp.get({ url, responseType: 'text' });
+        return { status: response.status, body: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) };
+      },
+    },
+    appState: {
+      listen: (listener) => {
+        const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'foreground' : 'background'));
+        return () => void handle.then((h) => h.remove());
+      },
+    },
+    locale: () => navigator.language || 'en-US',
+    isNative: true,
   };
 }

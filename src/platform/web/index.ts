@@ -18,5 +18,24 @@ export function createWebPlatform(): Platform {
     share: new WebShare(files),
     launcher: new WebLauncher(),
     assets: new BundleAssets(),
+    preferences: {
+      get: async (key) => localStorage.getItem(key),
+      set: async (key, value) => localStorage.setItem(key, value),
+    },
+    http: {
+      get: async (url) => {
+        const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+        return { status: response.status, body: await response.text() };
+      },
+    },
+    appState: {
+      listen: (listener) => {
+        const onChange = () => listener(document.visibilityState === 'hidden' ? 'background' : 'foreground');
+        document.addEventListener('visibilitychange', onChange);
+        return () => document.removeEventListener('visibilitychange', onChange);
+      },
+    },
+    locale: () => navigator.language || 'en-US',
+    isNative: false,
   };
 }

@@ -1,0 +1,56 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { usePlatform } from '../platform/context';
+import { useScreenState } from '../ui/screenState';
+import { UpgradePromptState } from './upgradeState';
+import './update.css';
+
+/** The update dialog over the capture screen; neither a tap outside nor the back button closes it. */
+export function UpdatePrompt() {
+  const platform = usePlatform();
+  const state = useScreenState(() => new UpgradePromptState(platform));
+  const dialog = state.dialog;
+  return (
+    <IonModal
+      isOpen={dialog !== null}
+      backdropDismiss={false}
+      canDismiss={async () => state.dialog === null}
+      className="update-dialog"
+      data-testid="update-dialog"
+    >
+      {dialog && (
+        <div className="update-box" role="alertdialog" aria-labelledby="update-title">
+          <h2 id="update-title" className="update-title">
+            Update App?
+          </h2>
+          <div className="update-text">
+            <p>
+              {`A new version of ${dialog.appName} is available! Version ${dialog.storeVersion} is now available-you have ${dialog.installedVersion}.`}
+            </p>
+            <p className="update-gap">Would you like to update it now?</p>
+            {dialog.releaseNotes && (
+              <div className="update-gap">
+                <b>Release Notes</b>
+                <p className="update-notes">{dialog.releaseNotes}</p>
+              </div>
+            )}
+          </div>
+          <div className="update-buttons">
+            {!dialog.required && (
+              <>
+                <IonButton fill="clear" onClick={() => void state.ignore()}>
+                  IGNORE
+                </IonButton>
+                <IonButton fill="clear" onClick={() => state.later()}>
+                  LATER
+                </IonButton>
+              </>
+            )}
+            <IonButton fill="clear" onClick={() => void state.updateNow()}>
+              UPDATE NOW
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
