@@ -1,4 +1,7 @@
+import { AppLifecycleReactor } from '../ads/AppLifecycleReactor';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
+import type { Clock } from '../ads/clock';
+import { ConsentManager } from '../ads/ConsentManager';
 import { MESSAGE_MS } from '../config/settings';
 import { errorText, type DeviceInfo, type PermissionName, type Platform } from '../platform/types';
 import { buildPrintSheet } from '../sheet/printSheet';
@@ -15,6 +18,7 @@ export interface HomeDeps {
   openSavedList: () => void;
   log?: (line: string) => void;
   now?: () => number;
+  clock?: Clock;
 }
 
 /** The capture screen's state: the two card sides and everything that fills them. */
@@ -23,15 +27,16 @@ export class MyHomePageState extends ScreenState {
   _backImage: string | null = null;
   readonly _deviceInfoService: DeviceInfo;
   readonly _appOpenAdManager: AppOpenAdManager;
+  _appLifecycleReactor: AppLifecycleReactor | undefined;
 
   private readonly log: (line: string) => void;
   private readonly now: () => number;
 
   constructor(private readonly deps: HomeDeps) {
     super();
-    this._deviceInfoService = deps.platform.device;
-    this._appOpenAdManager = new AppOpenAdManager();
     this.log = deps.log ?? ((line) => console.log(line));
+    this._deviceInfoService = deps.platform.device;
+    this._appOpenAdManager = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log);
     this.now = deps.now ?? Date.now;
   }
 
@@ -39,8 +44,19 @@ export class MyHomePageState extends ScreenState {
     void this._initializeAds();
   }
 
-  /** Ad start-up; the ads come with their own work. */
-  async _initializeAds(): Promise<void> {}
+  /** Starts app-open ads once, at start, and only if consent already allows ads. */
+  async _initializeAds(): Promise<void> {
+    try {
+      const consent = new ConsentManager(this.deps.platform.consent);
+      if (!(await consent.canRequestAds())) return;
+      await this.deps.platform.ads.initialize();
+      this._appOpenAdManager.loadAd();
+      this._appLifecycleReactor = new AppLifecycleReactor(this._appOpenAdManager, this.deps.platform.appState, this.log);
+      this._appLifecycleReactor.listenToAppStateChanges();
+    } catch (e) {
+      this.log(`Error initializing ads: ${errorText(e)}`);
+    }
+  }
 
   get canGenerate(): boolean {
     return this._frontImage !== null && this._backImage !== null;

@@ -1,43 +1,17 @@
-import { IonRippleEffect } from '@ionic/react';
+import { IonButton, IonRippleEffect } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
-import { FEEDBACK_EMAIL } from '../config/settings';
 import { usePlatform } from '../platform/context';
-import type { PackageInfo, Platform } from '../platform/types';
+import { logUncaught, type PackageInfo } from '../platform/types';
+import { AdView } from '../ui/AdView';
 import { SavedPDFListScreen } from '../saved/SavedPDFListScreen';
 import { messenger } from '../ui/messenger';
 import { useNavigator } from '../ui/navigation';
-import { ScreenState, useScreenState } from '../ui/screenState';
-import { launchEmail, logUncaught, shareAppText } from './drawerActions';
+import { useScreenState } from '../ui/screenState';
+import { NavDrawerState } from './drawerState';
 import { HowTo } from './HowTo';
 import { AboutScreen, Disclaimer } from './infoPages';
 import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import './drawer.css';
-
-/** The drawer's state: made at each opening, dropped once the drawer has closed. */
-export class NavDrawerState extends ScreenState {
-  readonly _feedbackEmail = FEEDBACK_EMAIL;
-
-  constructor(
-    private readonly platform: Platform,
-    private readonly snackBar: (text: string) => void,
-  ) {
-    super();
-  }
-
-  _shareAppInfo(packageInfo: PackageInfo | undefined): void {
-    if (!packageInfo) return;
-    const { text, subject } = shareAppText(packageInfo);
-    logUncaught(
-      this.platform.share.shareText({ text, subject }).then((how) => {
-        if (how === 'copied') this.snackBar('Share text copied to the clipboard');
-      }),
-    );
-  }
-
-  _launchEmail(): Promise<void> {
-    return launchEmail(this.platform, this._feedbackEmail);
-  }
-}
 
 export function NavDrawer() {
   const platform = usePlatform();
@@ -83,7 +57,18 @@ export function NavDrawer() {
       {_buildCustomListTile('Share', 'images/iconshare.png', () => state._shareAppInfo(info))}
       {_buildCustomListTile('Privacy Policy', 'images/privacy.png', open(<PrivacyPolicyPage />))}
       {_buildCustomListTile('Disclaimer', 'images/disclaimericon.png', open(<Disclaimer />))}
-      {/* The native ad slot and the hidden load button come here. */}
+      {state._isNativeAdLoaded && state._nativeAd && (
+        <AdView
+          ad={state._nativeAd}
+          testId="native-ad-slot"
+          style={{ minWidth: 320, maxWidth: 400, minHeight: 90, maxHeight: 200, height: 100 }}
+        />
+      )}
+      {state._isLoadButtonVisible && (
+        <IonButton fill="clear" className="hidden-load" data-testid="hidden-load-button" onClick={() => logUncaught(state._loadIfAllowed())}>
+          {''}
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { errorText, type PackageInfo, type Platform } from '../platform/types';
+import type { PackageInfo, Platform } from '../platform/types';
 
 /** The share-app text and its subject. */
 export function shareAppText(info: PackageInfo): { text: string; subject: string } {
@@ -39,9 +39,4 @@ export async function launchEmail(platform: Platform, email: string): Promise<vo
   const info = await platform.packageInfo.get();
   const uri = new URL(feedbackUri(email, info)).href;
   if (!(await platform.launcher.launch(uri))) throw new Error(`Could not launch ${uri}`);
-}
-
-/** Logs what nobody waits for, as the platform's handler for uncaught errors would. */
-export function logUncaught(work: Promise<unknown>, log: (line: string) => void = console.log): void {
-  work.catch((e: unknown) => log(errorText(e)));
 }

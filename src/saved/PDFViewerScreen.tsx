@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { shareSocial } from 'ionicons/icons';
 import { usePlatform } from '../platform/context';
+import { AdView } from '../ui/AdView';
 import { messenger } from '../ui/messenger';
 import { PdfView } from '../ui/PdfView';
 import { useScreenState } from '../ui/screenState';
@@ -39,6 +40,9 @@ export function PDFViewerScreen({ pdfFile }: { pdfFile: string }) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="viewer-body">
+          {state._bannerAd && state._isBannerLoaded && state._bannerSize && (
+            <AdView ad={state._bannerAd} size={state._bannerSize} testId="banner-box" />
+          )}
           <div className="viewer-pdf">
             <PdfView
               path={state.pdfFile}

@@ -1,4 +1,6 @@
-import { errorText, type Platform } from '../platform/types';
+import { ConsentManager, formErrorText } from '../ads/ConsentManager';
+import { ADMOB_INTERSTITIAL_ID } from '../config/settings';
+import { errorText, logUncaught, type FullScreenAd, type Platform } from '../platform/types';
 import { sheetFolder } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
 import { ScreenState } from '../ui/screenState';
@@ -17,19 +19,59 @@ export class SavedPDFListActivityState extends ScreenState {
   _pdfFiles: readonly string[] = [];
   /** Modification times read by the load that built `_pdfFiles`. */
   _modified: ReadonlyMap<string, number> = new Map();
+  readonly _consentManager: ConsentManager;
+  _isMobileAdsInitStarted = false;
+  _interstitialAd: FullScreenAd | null = null;
+  readonly _adUnitId = ADMOB_INTERSTITIAL_ID;
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: ListDeps) {
     super();
     this.log = deps.log ?? ((line) => console.log(line));
+    this._consentManager = new ConsentManager(deps.platform.consent);
   }
 
   override init(): void {
     void this._loadPDFFiles();
-    void this._initializeAds();
+    this._initializeAds();
   }
 
-  async _initializeAds(): Promise<void> {}
+  override dispose(): void {
+    super.dispose();
+    this._interstitialAd?.dispose();
+    this._interstitialAd = null;
+  }
+
+  _initializeAds(): void {
+    this._consentManager.gatherConsent((error) => {
+      if (error) this.log(formErrorText(error));
+      logUncaught(this._initializeMobileAdsSDK(), this.log);
+    });
+  }
+
+  async _initializeMobileAdsSDK(): Promise<void> {
+    if (this._isMobileAdsInitStarted || !this.mounted) return;
+    if (!(await this._consentManager.canRequestAds())) return;
+    this._isMobileAdsInitStarted = true;
+    await this.deps.platform.ads.initialize();
+    this._loadAd();
+  }
+
+  _loadAd(): void {
+    if (!this.mounted) return;
+    this.deps.platform.ads.loadInterstitialAd(this._adUnitId, {
+      onLoaded: (ad) => {
+        // An ad that arrives for a closed list is not kept.
+        if (!this.mounted) {
+          ad.dispose();
+          return;
+        }
+        this._interstitialAd?.dispose();
+        this._interstitialAd = ad;
+      },
+      onFailed: (error) => this.log(`InterstitialAd failed to load: ${errorText(error)}`),
+    });
+  }
 
   private message(text: string): void {
     if (this.mounted) this.deps.snackBar(text);
@@ -61,9 +103,27 @@ export class SavedPDFListActivityState extends ScreenState {
     if (this.mounted) this.deps.openViewer(path);
   }
 
-  /** A tap on a sheet; the interstitial comes in front of the viewer once ads exist. */
+  /** A tap on a sheet: the interstitial first when one is held, then the viewer. */
   _showAd(path: string): void {
-    this._navigateToViewerScreen(path);
+    const ad = this._interstitialAd;
+    if (!ad) {
+      this._navigateToViewerScreen(path);
+      return;
+    }
+    ad.setCallbacks({
+      onDismissed: () => {
+        ad.dispose();
+        this._interstitialAd = null;
+        this._navigateToViewerScreen(path);
+        this._loadAd();
+      },
+      onFailedToShow: () => {
+        ad.dispose();
+        this._interstitialAd = null;
+        this._navigateToViewerScreen(path);
+      },
+    });
+    ad.show();
   }
 
   async _sharePDF(path: string): Promise<void> {

@@ -1,27 +1,89 @@
-import { errorText, type Platform } from '../platform/types';
+import { ConsentManager, formErrorText } from '../ads/ConsentManager';
+import { ADMOB_BANNER_ID } from '../config/settings';
+import { errorText, logUncaught, type AdSize, type InlineAd, type Platform } from '../platform/types';
 import { ScreenState } from '../ui/screenState';
 
 export interface ViewerDeps {
   platform: Platform;
   snackBar: (text: string) => void;
+  /** The screen's current logical width. */
+  screenWidth?: () => number;
+  log?: (line: string) => void;
 }
 
 /** The sheet viewer's state. */
 export class PDFViewerScreenState extends ScreenState {
+  readonly _consentManager: ConsentManager;
+  _isMobileAdsInitStarted = false;
+  _bannerAd: InlineAd | null = null;
+  _bannerSize: AdSize | null = null;
+  _isBannerLoaded = false;
   _isLoading = true;
+  readonly _adUnitId = ADMOB_BANNER_ID;
+  private readonly log: (line: string) => void;
 
   constructor(
     readonly pdfFile: string,
     private readonly deps: ViewerDeps,
   ) {
     super();
+    this._consentManager = new ConsentManager(deps.platform.consent);
+    this.log = deps.log ?? ((l) => console.log(l));
   }
 
   override init(): void {
-    void this._initializeAds();
+    this._initializeAds();
   }
 
-  async _initializeAds(): Promise<void> {}
+  override dispose(): void {
+    super.dispose();
+    this._bannerAd?.dispose();
+    this._bannerAd = null;
+  }
+
+  _initializeAds(): void {
+    this._consentManager.gatherConsent((error) => {
+      if (error) this.log(formErrorText(error));
+      logUncaught(this._initializeMobileAdsSDK(), this.log);
+    });
+  }
+
+  async _initializeMobileAdsSDK(): Promise<void> {
+    if (this._isMobileAdsInitStarted || !this.mounted) return;
+    if (!(await this._consentManager.canRequestAds())) return;
+    this._isMobileAdsInitStarted = true;
+    await this.deps.platform.ads.initialize();
+    logUncaught(this._loadAd(), this.log);
+  }
+
+  async _loadAd(): Promise<void> {
+    if (!(await this._consentManager.canRequestAds()) || !this.mounted) return;
+    const ads = this.deps.platform.ads;
+    if (this._bannerAd) {
+      this._bannerAd.dispose();
+      this._bannerAd = null;
+    }
+    const width = Math.trunc(this.deps.screenWidth?.() ?? window.innerWidth);
+    const size = await ads.anchoredAdaptiveBannerSize(width);
+    if (!size) {
+      this.log('Unable to get height of anchored banner.');
+      return;
+    }
+    if (!this.mounted) return;
+    const banner = ads.createBannerAd({
+      adUnitId: this._adUnitId,
+      size,
+      onLoaded: () => this.setState(() => (this._isBannerLoaded = true)),
+      onFailed: (ad, error) => {
+        ad.dispose();
+        this.log(`Failed to load a banner ad: ${error.message}`);
+        this.setState(() => (this._isBannerLoaded = false));
+      },
+    });
+    this._bannerAd = banner;
+    this._bannerSize = size;
+    banner.load();
+  }
 
   _onRender(): void {
     this.setState(() => (this._isLoading = false));

@@ -9,6 +9,7 @@ import type {
   Platform,
 } from '../platform/types';
 import type { DialogButton, Dialogs } from '../ui/dialogs';
+import { FakeAds, FakeConsent } from './fakeAds';
 
 export class MemoryFiles implements AppFiles {
   readonly files = new Map<string, { data: Uint8Array; modified: number }>();
@@ -158,7 +159,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     appState: { listen: () => () => undefined },
     locale: () => 'en-US',
     isNative: false,
+    consent: new FakeConsent(),
+    ads: new FakeAds(),
     ...overrides,
   };
-  return { platform, files, permissions, scanner };
+  return { platform, files, permissions, scanner, consent: platform.consent as FakeConsent, ads: platform.ads as FakeAds };
 }

@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { baseArgs, chromiumPath, fakeCameraClip } from './browser';
-import { home, openApp } from './helpers';
+import { expect, home, openApp, test } from './helpers';
 
 // A camera is there, but the user refuses it: Chromium answers its prompt with a no.
 test.use({

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { acceptCrop, collectLog, home, openApp, scanFromGallery, snackBar } from './helpers';
+import type { Page } from '@playwright/test';
+import { acceptCrop, collectLog, expect, home, openApp, scanFromGallery, snackBar, test } from './helpers';
 
 const sideImage = (page: Page, side: 'front' | 'back') => home(page).getByTestId(`${side}-section`).locator('img');
 

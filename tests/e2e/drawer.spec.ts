@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { collectLog, home, openApp, snackBar, topPage } from './helpers';
+import type { Page } from '@playwright/test';
+import { collectLog, expect, home, openApp, snackBar, test, topPage } from './helpers';
 
 const ENTRIES = [
   'Generated Documents List',

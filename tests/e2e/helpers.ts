@@ -1,8 +1,44 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fixturesDir } from './browser';
 
 export const fixture = (name: string) => path.join(fixturesDir, name);
+
+type AdSwitches = { consentUpdateFails?: boolean; loadFails?: string[]; showFails?: string[]; noBannerSize?: boolean; loadMs?: number };
+
+/**
+ * The browser build's ad stand-ins, as a test starts with them. `quiet`: consent answered and every
+ * load failing, so that no ad covers what a test looks at. `fresh`: a first start, nothing answered.
+ * Or the switches themselves, with consent already answered unless `consent: false`.
+ */
+export type AdsSetup = 'quiet' | 'fresh' | (AdSwitches & { consent?: boolean });
+
+export const test = base.extend<{ adsSetup: AdsSetup }>({
+  adsSetup: ['quiet', { option: true }],
+  page: async ({ page, adsSetup }, use) => {
+    await page.addInitScript((setup: AdsSetup) => {
+      // Once per tab: later reloads keep what the app stored.
+      if (sessionStorage.getItem('test.adsSetup')) return;
+      sessionStorage.setItem('test.adsSetup', '1');
+      if (setup === 'fresh') return;
+      const switches = setup === 'quiet' ? { loadFails: ['appOpen', 'interstitial', 'banner', 'native'] } : setup;
+      if (setup === 'quiet' || setup.consent !== false) localStorage.setItem('folivant.consent', 'granted');
+      localStorage.setItem('folivant.testAds', JSON.stringify(switches));
+    }, adsSetup);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** What a phone does when the user leaves the app and comes back: the page goes hidden, then visible. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
 
 /** Ionic keeps covered pages in the DOM: scope to the page on top. */
 export function topPage(page: Page): Locator {

@@ -1,8 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { generate, home, openApp, putFiles, scanBothSides, snackBar, topPage } from './helpers';
+import { expect, generate, home, openApp, putFiles, scanBothSides, snackBar, test, topPage } from './helpers';
 
 function hasTool(name: string): boolean {
   try {

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { home, openApp } from './helpers';
+import { expect, home, openApp, test } from './helpers';
 
 const pages = path.resolve('../shared/fixtures/store-pages');
 test.skip(!existsSync(pages), `the captured store pages are not at ${pages}`);

@@ -21,6 +21,7 @@ import type {
   ShareSheet,
   UrlLauncher,
 } from '../types';
+import { AdMobAds, AdMobConsent } from './admob';
 import { NativeFiles } from './files';
 
 function status(state: string | undefined): PermissionStatus {
@@ -138,5 +139,7 @@ export function createNativePlatform(): Platform {
     },
     locale: () => navigator.language || 'en-US',
     isNative: true,
+    consent: new AdMobConsent(),
+    ads: new AdMobAds(),
   };
 }

@@ -1,3 +1,4 @@
+import { ADS_MODE } from '../../config/settings';
 import { BundleAssets } from '../assets';
 import type { Platform } from '../types';
 import { WebFiles } from './files';
@@ -6,6 +7,7 @@ import { WebLauncher } from './launcher';
 import { WebPermissions } from './permissions';
 import { WebDocumentScanner } from './scanner/WebDocumentScanner';
 import { WebShare } from './share';
+import { NoAds, NoConsent, TestAds, TestConsent } from './testAds';
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles();
@@ -37,5 +39,7 @@ export function createWebPlatform(): Platform {
     },
     locale: () => navigator.language || 'en-US',
     isNative: false,
+    consent: ADS_MODE === 'off' ? new NoConsent() : new TestConsent(),
+    ads: ADS_MODE === 'off' ? new NoAds() : new TestAds(),
   };
 }
