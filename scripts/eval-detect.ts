@@ -1,0 +1,75 @@
+// Runs the card detector on a folder of photos with known corners and prints how well it did.
+// Usage: npm run eval:detect -- DIR [--out FILE]   (DIR holds corners.json and the photos)
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import jpeg from 'jpeg-js';
+import { detectCard, type Point, type RgbaImage } from '../src/detect/cardDetector.ts';
+import { cornerError, percentile } from '../src/detect/evaluate.ts';
+
+const args = process.argv.slice(2);
+const outIndex = args.indexOf('--out');
+const out = outIndex >= 0 ? args[outIndex + 1] : undefined;
+const dir = args.find((a, i) => !a.startsWith('--') && (outIndex < 0 || i !== outIndex + 1));
+if (!dir) {
+  console.error('usage: npm run eval:detect -- DIR [--out FILE]');
+  process.exit(2);
+}
+
+interface Truth {
+  file: string;
+  corners: Point[];
+  card_diagonal_px: number;
+}
+
+/** A preview frame: the photo area-averaged to 640 pixels on its long side. */
+function preview(img: RgbaImage): RgbaImage {
+  const s = Math.max(img.width, img.height) / 640;
+  if (s <= 1) return img;
+  const w = Math.round(img.width / s);
+  const h = Math.round(img.height / s);
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(img.width - 1, Math.floor((x + 0.5) * s));
+      const sy = Math.min(img.height - 1, Math.floor((y + 0.5) * s));
+      data.set(img.data.subarray((sy * img.width + sx) * 4, (sy * img.width + sx) * 4 + 4), (y * w + x) * 4);
+    }
+  }
+  return { width: w, height: h, data };
+}
+
+const truth: Truth[] = JSON.parse(readFileSync(path.join(dir, 'corners.json'), 'utf8'));
+const predictions: { file: string; corners: Point[] | null }[] = [];
+const errors: number[] = [];
+let found = 0;
+let fullMs = 0;
+let previewMs = 0;
+for (const t of truth) {
+  const raw = jpeg.decode(readFileSync(path.join(dir, t.file)), { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 2048 });
+  const img: RgbaImage = { width: raw.width, height: raw.height, data: raw.data };
+  const t0 = performance.now();
+  const corners = detectCard(img);
+  fullMs += performance.now() - t0;
+  const small = preview(img);
+  const t1 = performance.now();
+  detectCard(small);
+  previewMs += performance.now() - t1;
+  predictions.push({ file: t.file, corners });
+  if (corners) {
+    found++;
+    const e = cornerError(corners, t.corners, t.card_diagonal_px);
+    errors.push(e);
+    console.log(`${t.file}  ${e.toFixed(2)} %`);
+  } else {
+    errors.push(Infinity);
+    console.log(`${t.file}  not found`);
+  }
+}
+if (out) writeFileSync(out, JSON.stringify(predictions, null, 1));
+const n = truth.length;
+const sorted = [...errors].sort((a, b) => a - b);
+const share = (limit: number) => (100 * errors.filter((e) => e <= limit).length) / n;
+console.log(
+  `photos ${n}, found ${((100 * found) / n).toFixed(1)} %, median ${percentile(sorted, 50).toFixed(2)} %, p90 ${percentile(sorted, 90).toFixed(2)} %, within 2 % ${share(2).toFixed(1)} %, within 5 % ${share(5).toFixed(1)} %, ${(fullMs / n).toFixed(1)} ms per full photo, ${(previewMs / n).toFixed(1)} ms per 640-pixel frame`,
+);
