@@ -19,7 +19,7 @@ const RIDGE_QUANTILE = 0.2;
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
 /** The working resolution: lines are found at this long side, then refined on the full picture. */
-const WORK_SIZE = 480;
+const WORK_SIZE = 360;
 
 interface Work {
   width: number;
@@ -92,6 +92,33 @@ function blur(src: Float32Array, w: number, h: number): Float32Array {
   return out;
 }
 
+/** Sums over 5 x 5 in place (running sums, rows then columns). */
+function boxFilter5(a: Float32Array, w: number, h: number): void {
+  const row = new Float32Array(w);
+  for (let y = 0; y < h; y++) {
+    const o = y * w;
+    let sum = 0;
+    for (let x = 0; x < Math.min(w, 3); x++) sum += a[o + x];
+    for (let x = 0; x < w; x++) {
+      row[x] = sum;
+      if (x + 3 < w) sum += a[o + x + 3];
+      if (x - 2 >= 0) sum -= a[o + x - 2];
+    }
+    a.set(row, o);
+  }
+  const col = new Float32Array(h);
+  for (let x = 0; x < w; x++) {
+    let sum = 0;
+    for (let y = 0; y < Math.min(h, 3); y++) sum += a[y * w + x];
+    for (let y = 0; y < h; y++) {
+      col[y] = sum;
+      if (y + 3 < h) sum += a[(y + 3) * w + x];
+      if (y - 2 >= 0) sum -= a[(y - 2) * w + x];
+    }
+    for (let y = 0; y < h; y++) a[y * w + x] = col[y];
+  }
+}
+
 /** Gradients of the strongest of the three channels at each pixel, then thin edges. */
 function edges(img: RgbaImage): Work {
   const { w, h, scale, ch } = downscale(img);
@@ -138,29 +165,24 @@ function edges(img: RgbaImage): Work {
   }
   // Each ridge pixel's normal from the gradients around it (a structure tensor over 5 x 5), which is far
   // steadier along a straight edge than the pixel's own gradient.
+  const jxx = new Float32Array(w * h);
+  const jyy = new Float32Array(w * h);
+  const jxy = new Float32Array(w * h);
+  for (let i = 0; i < jxx.length; i++) {
+    jxx[i] = gx[i] * gx[i];
+    jyy[i] = gy[i] * gy[i];
+    jxy[i] = gx[i] * gy[i];
+  }
+  boxFilter5(jxx, w, h);
+  boxFilter5(jyy, w, h);
+  boxFilter5(jxy, w, h);
   const nx = new Float32Array(w * h);
   const ny = new Float32Array(w * h);
-  for (let y = 3; y < h - 3; y++) {
-    for (let x = 3; x < w - 3; x++) {
-      const i = y * w + x;
-      if (!ridge[i]) continue;
-      let jxx = 0;
-      let jyy = 0;
-      let jxy = 0;
-      for (let dy = -2; dy <= 2; dy++) {
-        for (let dx = -2; dx <= 2; dx++) {
-          const j = i + dy * w + dx;
-          const a = gx[j];
-          const b = gy[j];
-          jxx += a * a;
-          jyy += b * b;
-          jxy += a * b;
-        }
-      }
-      const angle = 0.5 * Math.atan2(2 * jxy, jxx - jyy);
-      nx[i] = Math.cos(angle);
-      ny[i] = Math.sin(angle);
-    }
+  for (let i = 0; i < ridge.length; i++) {
+    if (!ridge[i]) continue;
+    const angle = 0.5 * Math.atan2(2 * jxy[i], jxx[i] - jyy[i]);
+    nx[i] = Math.cos(angle);
+    ny[i] = Math.sin(angle);
   }
   // Straight edges continue along their tangent; the speckles of a texture do not.
   const coherent = new Uint8Array(w * h);
@@ -232,6 +254,8 @@ function houghLines(work: Work, count: number): Line[] {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (!edge[i]) continue;
+      // Stronger edges weigh more: a card's outline stands out from wood grain and shading.
+      const weight = Math.min(4, work.mag[i] / 32);
       let phi = Math.atan2(gy[i], gx[i]);
       if (phi < 0) phi += Math.PI;
       const center = Math.round((phi / Math.PI) * THETA_BINS);
@@ -247,13 +271,13 @@ function houghLines(work: Work, count: number): Line[] {
         }
         const rho = sign * (x * cos[t] + y * sin[t]);
         const r = Math.round(sign * rho + diag);
-        acc[t * rhoBins + r] += 1 - Math.abs(dt) / (SPREAD + 1);
+        acc[t * rhoBins + r] += weight * (1 - Math.abs(dt) / (SPREAD + 1));
       }
     }
   }
   // Local maxima, strongest first, none closer than a few bins to a stronger one.
   const peaks: Line[] = [];
-  const minVotes = Math.min(w, h) * 0.06;
+  const minVotes = Math.min(w, h) * 0.06 * 0.5;
   for (let t = 0; t < THETA_BINS; t++) {
     for (let r = 2; r < rhoBins - 2; r++) {
       const v = acc[t * rhoBins + r];
@@ -437,7 +461,7 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
       const minS = Math.min(...s);
       if (minS < 0.3) continue;
       const mean = (s[0] + s[1] + s[2] + s[3]) / 4;
-      const score = mean * minS * prior * Math.pow(a / (w * h), 0.2);
+      const score = mean * minS * prior * Math.pow(a / (w * h), 0.5);
       if (!best || score > best.score) best = { quad, score };
     }
   }
@@ -540,7 +564,7 @@ function refine(img: RgbaImage, quad: Point[], scale: number): Corners | null {
           }
         }
       }
-      if (bestV < 6 || bestO < 2 || bestO > profile[bestC].length - 3) continue;
+      if (bestV < 3 || bestO < 2 || bestO > profile[bestC].length - 3) continue;
       const g = (i: number) => Math.abs(profile[bestC][i + 1] - profile[bestC][i - 1]);
       const gm = g(bestO - 1);
       const g0 = g(bestO);
@@ -550,8 +574,12 @@ function refine(img: RgbaImage, quad: Point[], scale: number): Corners | null {
       const off = bestO - reach - 1 + Math.max(-0.5, Math.min(0.5, sub));
       pts.push([cx + off * nx, cy + off * ny]);
     }
-    let line = fitLine(pts);
-    if (!line) return null;
+    // Too faint to refine: the coarse side stands.
+    let line = pts.length >= 6 ? fitLine(pts) : null;
+    if (!line) {
+      fitted.push({ px: p[0], py: p[1], dx: tx, dy: ty });
+      continue;
+    }
     // One pass without the points that sit far from the first fit (a glare spot, a shadow).
     const l0 = line;
     const res = pts.map(([x, y]) => Math.abs((x - l0.px) * -l0.dy + (y - l0.py) * l0.dx));
@@ -601,18 +629,4 @@ export function detectCard(img: RgbaImage): Corners | null {
   if (!found) return null;
   const refined = refine(img, found.quad, work.scale);
   return refined ? orderLandscape(refined) : null;
-}
-
-/** Timings and intermediate counts, for tuning. */
-export function debug(img: RgbaImage) {
-  const t0 = performance.now();
-  const work = edges(img);
-  const t1 = performance.now();
-  const lines = houghLines(work, LINES);
-  const t2 = performance.now();
-  const found = bestQuad(work, lines);
-  const t3 = performance.now();
-  let edgeCount = 0;
-  for (const e of work.edge) edgeCount += e;
-  return { gxArr: work.gx, gyArr: work.gy, edgeMap: Array.from(work.edge), ew: work.width, eh: work.height, lineList: lines.map((l) => ({ ...l, scale: work.scale })), edges: Math.round(t1 - t0), hough: Math.round(t2 - t1), quad: Math.round(t3 - t2), edgeCount, lines: lines.length, score: found?.score.toFixed(3), quad0: found?.quad.map((p) => p.map((v) => Math.round(v * work.scale))) };
 }
