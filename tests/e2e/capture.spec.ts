@@ -28,8 +28,9 @@ test('front from the gallery and back from the camera, both flattened; Generate 
   await openApp(page);
   await scanFromGallery(page, 'Front', 'card-front.jpg');
   await acceptCrop(page);
-  // The crop starts 8 % inside each edge of the 800 x 600 picture.
-  expect(await naturalSize(page, 'front')).toMatchObject({ width: 672, height: 504 });
+  // The card, found and flattened: landscape, in the card's own proportions.
+  const front = await naturalSize(page, 'front');
+  expect(front.width / front.height).toBeCloseTo(85.6 / 53.98, 1);
   await expect(home(page).locator('ion-button.generate-button')).toHaveAttribute('disabled', '');
 
   await home(page).getByRole('button', { name: 'Scan Back Side' }).click();
@@ -38,7 +39,7 @@ test('front from the gallery and back from the camera, both flattened; Generate 
   await camera.getByRole('button', { name: 'Capture' }).click();
   await acceptCrop(page);
   const back = await naturalSize(page, 'back');
-  expect(back.width).toBeGreaterThan(back.height);
+  expect(back.width / back.height).toBeCloseTo(85.6 / 53.98, 1);
   await expect(home(page).locator('ion-button.generate-button')).not.toHaveAttribute('disabled', '');
   expect(log).toContain('Android SDK Version: 0');
   expect(log).toContain('Permission: camera, Status: granted');
@@ -102,9 +103,15 @@ test.describe('bad pictures', () => {
   test('a photo with an EXIF rotation is cropped upright', async ({ page }) => {
     await openApp(page);
     await scanFromGallery(page, 'Front', 'exif-rotated.jpg');
+    // Stored 800 x 600 with the card lying; shown turned, the picture stands upright and so does the card.
+    const crop = page.getByTestId('scanner-crop').locator('canvas');
+    await page.getByTestId('scanner-crop').waitFor();
+    const size = await crop.evaluate((c: HTMLCanvasElement) => ({ w: c.width, h: c.height }));
+    expect(size.h).toBeGreaterThan(size.w);
     await acceptCrop(page);
-    // Stored 800 x 600, shown turned: 600 x 800, 8 % inset.
-    expect(await naturalSize(page, 'front')).toMatchObject({ width: 504, height: 672 });
+    // Flattened, the card lies landscape again.
+    const card = await naturalSize(page, 'front');
+    expect(card.width / card.height).toBeCloseTo(85.6 / 53.98, 1);
   });
 
   test('a 48-megapixel photo', async ({ page }) => {
@@ -125,6 +132,9 @@ test.describe('bad pictures', () => {
     });
     await scanFromGallery(page, 'Front', { name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
     await acceptCrop(page);
-    expect(await naturalSize(page, 'front')).toMatchObject({ width: 6720, height: 5040 });
+    // The card drawn 5000 x 3150 is found and keeps its resolution.
+    const card = await naturalSize(page, 'front');
+    expect(Math.abs(card.width - 5000)).toBeLessThan(20);
+    expect(Math.abs(card.height - 3150)).toBeLessThan(20);
   });
 });

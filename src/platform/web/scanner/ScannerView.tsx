@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CardFinder } from './cardFinder';
 import { insetQuad, type Point, type Quad } from './warp';
 import './scanner.css';
 
@@ -9,6 +10,7 @@ export interface Picture {
 
 interface Props {
   galleryImport: boolean;
+  finder: CardFinder;
   /** A picture with its corners, null when cancelled, or the reason the picture cannot be used. */
   onFinish: (result: Picture | null | Error) => void;
 }
@@ -40,13 +42,27 @@ async function takeStill(video: HTMLVideoElement, track: MediaStreamTrack | unde
   return createImageBitmap(video);
 }
 
+/** How often the live preview looks for the card. */
+const PREVIEW_EVERY_MS = 250;
+const PREVIEW_SIZE = 640;
+
+/** Where the video's picture lies inside its element (object-fit: contain), and its scale. */
+function videoBox(video: HTMLVideoElement) {
+  const vw = video.videoWidth;
+  const vh = video.videoHeight;
+  const scale = Math.min(video.clientWidth / vw, video.clientHeight / vh);
+  return { left: (video.clientWidth - vw * scale) / 2, top: (video.clientHeight - vh * scale) / 2, scale };
+}
+
 function CameraStage({
   galleryImport,
+  finder,
   onPicture,
   onCancel,
   onError,
 }: {
   galleryImport: boolean;
+  finder: CardFinder;
   onPicture: (bitmap: ImageBitmap) => void;
   onCancel: () => void;
   onError: (e: Error) => void;
@@ -56,6 +72,43 @@ function CameraStage({
   const streamRef = useRef<MediaStream | null>(null);
   const [status, setStatus] = useState<'starting' | 'live' | 'none'>('starting');
   const [busy, setBusy] = useState(false);
+  const [outline, setOutline] = useState<Quad | null>(null);
+
+  // The live outline: a small frame now and then, so that the preview stays smooth.
+  useEffect(() => {
+    if (status !== 'live') return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout>;
+    const look = async () => {
+      const video = videoRef.current;
+      if (live && video && video.videoWidth > 0 && !finder.busy) {
+        const scale = Math.min(1, PREVIEW_SIZE / Math.max(video.videoWidth, video.videoHeight));
+        try {
+          const frame = await createImageBitmap(video, {
+            resizeWidth: Math.round(video.videoWidth * scale),
+            resizeHeight: Math.round(video.videoHeight * scale),
+          });
+          const quad = await finder.find(frame);
+          if (live) setOutline(quad ? (quad.map(([x, y]) => [x / scale, y / scale]) as Quad) : null);
+        } catch {
+          // A frame that cannot be taken is skipped.
+        }
+      }
+      if (live) timer = setTimeout(look, PREVIEW_EVERY_MS);
+    };
+    timer = setTimeout(look, PREVIEW_EVERY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [status, finder]);
+
+  const outlinePoints = (() => {
+    const video = videoRef.current;
+    if (!outline || !video || !video.videoWidth) return null;
+    const box = videoBox(video);
+    return outline.map(([x, y]) => `${box.left + x * box.scale},${box.top + y * box.scale}`).join(' ');
+  })();
 
   useEffect(() => {
     let live = true;
@@ -117,6 +170,11 @@ function CameraStage({
     <>
       <div className="scanner-stage">
         <video ref={videoRef} className="scanner-video" playsInline muted data-testid="scanner-preview" />
+        {outlinePoints && (
+          <svg className="scanner-outline" data-testid="live-outline">
+            <polygon points={outlinePoints} />
+          </svg>
+        )}
         {status === 'none' && <p className="scanner-note">No camera available. Import a picture instead.</p>}
         {status === 'starting' && <p className="scanner-note">Starting the camera…</p>}
       </div>
@@ -253,18 +311,32 @@ function CropStage({
   );
 }
 
-export function ScannerView({ galleryImport, onFinish }: Props) {
-  const [bitmap, setBitmap] = useState<ImageBitmap | null>(null);
+export function ScannerView({ galleryImport, finder, onFinish }: Props) {
+  const [picture, setPicture] = useState<{ bitmap: ImageBitmap; corners: Quad } | null>(null);
+  const [finding, setFinding] = useState(false);
 
-  if (bitmap) {
+  // The crop step opens with the handles on the card, or a little inside the edges when none is found.
+  const found = async (bitmap: ImageBitmap) => {
+    setFinding(true);
+    // The worker takes a copy; the original stays for the crop view and the warp.
+    const corners = await createImageBitmap(bitmap).then(
+      (copy) => finder.find(copy),
+      () => null,
+    );
+    setFinding(false);
+    setPicture({ bitmap, corners: corners ?? insetQuad(bitmap.width, bitmap.height) });
+  };
+
+  if (picture) {
+    const { bitmap } = picture;
     return (
       <div className="scanner" role="dialog" aria-label="Document scanner" data-testid="scanner-crop">
         <CropStage
           bitmap={bitmap}
-          initial={insetQuad(bitmap.width, bitmap.height)}
+          initial={picture.corners}
           onRetake={() => {
             bitmap.close();
-            setBitmap(null);
+            setPicture(null);
           }}
           onDone={(quad) => onFinish({ bitmap, quad })}
         />
@@ -275,10 +347,12 @@ export function ScannerView({ galleryImport, onFinish }: Props) {
     <div className="scanner" role="dialog" aria-label="Document scanner" data-testid="scanner-camera">
       <CameraStage
         galleryImport={galleryImport}
-        onPicture={setBitmap}
+        finder={finder}
+        onPicture={(b) => void found(b)}
         onCancel={() => onFinish(null)}
         onError={(e) => onFinish(e)}
       />
+      {finding && <div className="scanner-busy">Finding the card…</div>}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import type { DocumentScanner, ScanOptions } from '../../types';
 import type { WebFiles } from '../files';
+import { CardFinder } from './cardFinder';
 import { ScannerView, type Picture } from './ScannerView';
 import type { WarpReply, WarpRequest } from './warp.worker';
 
@@ -36,12 +37,14 @@ export class WebDocumentScanner implements DocumentScanner {
     const root = createRoot(host);
     // The back button cancels, as it does in the phone's scanner.
     history.pushState({ folivantScanner: true }, '');
+    const finder = new CardFinder();
 
     return new Promise<string[] | null>((resolve, reject) => {
       let finished = false;
       const close = () => {
         window.removeEventListener('popstate', onPop);
         window.removeEventListener('keydown', onKey);
+        finder.dispose();
         root.unmount();
         host.remove();
       };
@@ -88,7 +91,7 @@ export class WebDocumentScanner implements DocumentScanner {
       };
       window.addEventListener('popstate', onPop);
       window.addEventListener('keydown', onKey);
-      root.render(<ScannerView galleryImport={options.galleryImport} onFinish={(r) => void finish(r)} />);
+      root.render(<ScannerView galleryImport={options.galleryImport} finder={finder} onFinish={(r) => void finish(r)} />);
     });
   }
 }

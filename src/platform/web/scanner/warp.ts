@@ -144,6 +144,13 @@ export function warpPerspective(src: Rgba, quad: Quad, width: number, height: nu
   return { width, height, data: out };
 }
 
+/** The same quadrilateral, starting so that its first side is a long one: the flattened card lies landscape. */
+export function landscape(q: Quad): Quad {
+  const across = Math.max(dist(q[0], q[1]), dist(q[3], q[2]));
+  const down = Math.max(dist(q[0], q[3]), dist(q[1], q[2]));
+  return down > across ? [q[3], q[0], q[1], q[2]] : q;
+}
+
 /** Handles a little inside the picture's edges, where the user starts dragging from. */
 export function insetQuad(width: number, height: number, fraction = 0.08): Quad {
   const dx = width * fraction;

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { flatSize, warpPerspective, type Quad } from './warp';
+import { flatSize, landscape, warpPerspective, type Quad } from './warp';
 
 export interface WarpRequest {
   bitmap: ImageBitmap;
@@ -10,7 +10,8 @@ export interface WarpRequest {
 export type WarpReply = { ok: true; blob: Blob; width: number; height: number } | { ok: false; error: string };
 
 self.onmessage = async (event: MessageEvent<WarpRequest>) => {
-  const { bitmap, quad, quality } = event.data;
+  const { bitmap, quality } = event.data;
+  const quad = landscape(event.data.quad);
   try {
     const src = new OffscreenCanvas(bitmap.width, bitmap.height);
     const sctx = src.getContext('2d', { willReadFrequently: true });

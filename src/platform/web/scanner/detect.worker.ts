@@ -1,0 +1,30 @@
+/// <reference lib="webworker" />
+import { detectCard, type Corners } from '../../../detect/cardDetector';
+
+export interface DetectRequest {
+  id: number;
+  bitmap: ImageBitmap;
+}
+
+export interface DetectReply {
+  id: number;
+  corners: Corners | null;
+}
+
+self.onmessage = (event: MessageEvent<DetectRequest>) => {
+  const { id, bitmap } = event.data;
+  let corners: Corners | null = null;
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (ctx) {
+      ctx.drawImage(bitmap, 0, 0);
+      corners = detectCard(ctx.getImageData(0, 0, bitmap.width, bitmap.height));
+    }
+  } catch {
+    // No card found is the answer to any failure here.
+  } finally {
+    bitmap.close();
+  }
+  (self as unknown as Worker).postMessage({ id, corners } satisfies DetectReply);
+};
