@@ -18,6 +18,7 @@ const MIN_MAG = 16;
 const RIDGE_QUANTILE = 0.2;
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
+const MAX_PAIRS = 100000;
 /** The working resolution: lines are found at this long side, then refined on the full picture. */
 const WORK_SIZE = 360;
 
@@ -126,7 +127,8 @@ function edges(img: RgbaImage): Work {
   const gy = new Float32Array(w * h);
   const best = new Float32Array(w * h);
   for (const raw of ch) {
-    const c = blur(raw, w, h);
+    // A picture larger than the working size is already smoothed by its downscaling.
+    const c = scale >= 1.5 ? raw : blur(raw, w, h);
     for (let y = 1; y < h - 1; y++) {
       let i = y * w + 1;
       for (let x = 1; x < w - 1; x++, i++) {
@@ -431,6 +433,9 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
       pairs.push([lines[i], lines[j]]);
     }
   }
+  // The strongest pairs are worth pairing with each other; the rest would only cost time.
+  pairs.sort((p, q) => q[0].line.votes + q[1].line.votes - p[0].line.votes - p[1].line.votes);
+  pairs.length = Math.min(pairs.length, MAX_PAIRS);
   let best: Candidate | null = null;
   const margin = 0.04 * Math.max(w, h);
   for (let i = 0; i < pairs.length; i++) {
