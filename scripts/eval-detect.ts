@@ -51,10 +51,15 @@ for (const t of truth) {
   const t0 = performance.now();
   const corners = detectCard(img);
   fullMs += performance.now() - t0;
+  // A live preview runs frame after frame: the median of a few runs.
   const small = preview(img);
-  const t1 = performance.now();
-  detectCard(small);
-  previewMs += performance.now() - t1;
+  const runs: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    const t1 = performance.now();
+    detectCard(small);
+    runs.push(performance.now() - t1);
+  }
+  previewMs += runs.sort((a, b) => a - b)[1];
   predictions.push({ file: t.file, corners });
   if (corners) {
     found++;

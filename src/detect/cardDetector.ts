@@ -18,7 +18,11 @@ const MIN_MAG = 16;
 const RIDGE_QUANTILE = 0.2;
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
-const MAX_PAIRS = 100000;
+/** How far, in log ratio, the sides' proportions may stray from a card's under perspective. */
+const ASPECT_SIGMA = 0.16;
+// Where that prior falls below 0.05.
+const MIN_RATIO = ID1_ASPECT * Math.exp(-ASPECT_SIGMA * Math.sqrt(-2 * Math.log(0.05)));
+const MAX_RATIO = ID1_ASPECT * Math.exp(ASPECT_SIGMA * Math.sqrt(-2 * Math.log(0.05)));
 /** The working resolution: lines are found at this long side, then refined on the full picture. */
 const WORK_SIZE = 360;
 
@@ -93,33 +97,6 @@ function blur(src: Float32Array, w: number, h: number): Float32Array {
   return out;
 }
 
-/** Sums over 5 x 5 in place (running sums, rows then columns). */
-function boxFilter5(a: Float32Array, w: number, h: number): void {
-  const row = new Float32Array(w);
-  for (let y = 0; y < h; y++) {
-    const o = y * w;
-    let sum = 0;
-    for (let x = 0; x < Math.min(w, 3); x++) sum += a[o + x];
-    for (let x = 0; x < w; x++) {
-      row[x] = sum;
-      if (x + 3 < w) sum += a[o + x + 3];
-      if (x - 2 >= 0) sum -= a[o + x - 2];
-    }
-    a.set(row, o);
-  }
-  const col = new Float32Array(h);
-  for (let x = 0; x < w; x++) {
-    let sum = 0;
-    for (let y = 0; y < Math.min(h, 3); y++) sum += a[y * w + x];
-    for (let y = 0; y < h; y++) {
-      col[y] = sum;
-      if (y + 3 < h) sum += a[(y + 3) * w + x];
-      if (y - 2 >= 0) sum -= a[(y - 2) * w + x];
-    }
-    for (let y = 0; y < h; y++) a[y * w + x] = col[y];
-  }
-}
-
 /** Gradients of the strongest of the three channels at each pixel, then thin edges. */
 function edges(img: RgbaImage): Work {
   const { w, h, scale, ch } = downscale(img);
@@ -167,24 +144,31 @@ function edges(img: RgbaImage): Work {
   }
   // Each ridge pixel's normal from the gradients around it (a structure tensor over 5 x 5), which is far
   // steadier along a straight edge than the pixel's own gradient.
-  const jxx = new Float32Array(w * h);
-  const jyy = new Float32Array(w * h);
-  const jxy = new Float32Array(w * h);
-  for (let i = 0; i < jxx.length; i++) {
-    jxx[i] = gx[i] * gx[i];
-    jyy[i] = gy[i] * gy[i];
-    jxy[i] = gx[i] * gy[i];
-  }
-  boxFilter5(jxx, w, h);
-  boxFilter5(jyy, w, h);
-  boxFilter5(jxy, w, h);
   const nx = new Float32Array(w * h);
   const ny = new Float32Array(w * h);
-  for (let i = 0; i < ridge.length; i++) {
-    if (!ridge[i]) continue;
-    const angle = 0.5 * Math.atan2(2 * jxy[i], jxx[i] - jyy[i]);
-    nx[i] = Math.cos(angle);
-    ny[i] = Math.sin(angle);
+  for (let y = 3; y < h - 3; y++) {
+    for (let x = 3; x < w - 3; x++) {
+      const i = y * w + x;
+      if (!ridge[i]) continue;
+      let jxx = 0;
+      let jyy = 0;
+      let jxy = 0;
+      for (let j = i - 2 * w - 2; j <= i + 2 * w - 2; j += w) {
+        for (let k = j; k < j + 5; k++) {
+          const a = gx[k];
+          const b = gy[k];
+          jxx += a * a;
+          jyy += b * b;
+          jxy += a * b;
+        }
+      }
+      // The tensor's main direction by the half-angle formulas, without trigonometry.
+      const c2 = jxx - jyy;
+      const s2 = 2 * jxy;
+      const r = Math.hypot(c2, s2) || 1;
+      nx[i] = Math.sqrt(Math.max(0, (1 + c2 / r) / 2));
+      ny[i] = (s2 < 0 ? -1 : 1) * Math.sqrt(Math.max(0, (1 - c2 / r) / 2));
+    }
   }
   // Straight edges continue along their tangent; the speckles of a texture do not.
   const coherent = new Uint8Array(w * h);
@@ -423,50 +407,65 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
   const { width: w, height: h } = work;
   const minDim = Math.min(w, h);
   const lines = found.map((l) => coverage(work, l));
-  const pairs: [Coverage, Coverage][] = [];
-  for (let i = 0; i < lines.length; i++) {
-    for (let j = i + 1; j < lines.length; j++) {
+  const n = lines.length;
+  // Every crossing of two lines, once.
+  const margin = 0.04 * Math.max(w, h);
+  // Every crossing of two lines, once; none where it lies off the picture.
+  const cross: (Point | null)[] = new Array(n * n).fill(null);
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      const p = intersect(lines[i].line, lines[j].line);
+      const on = p !== null && p[0] >= -margin && p[1] >= -margin && p[0] <= w - 1 + margin && p[1] <= h - 1 + margin;
+      cross[i * n + j] = on ? p : null;
+      cross[j * n + i] = on ? p : null;
+    }
+  }
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
       const a = lines[i].line;
       const b = lines[j].line;
       if (angleBetween(a.theta, b.theta) > (22 * Math.PI) / 180) continue;
       if (Math.abs(signedRho(b, a.theta) - a.rho) < minDim * 0.08) continue;
-      pairs.push([lines[i], lines[j]]);
+      pairs.push([i, j]);
     }
   }
-  // The strongest pairs are worth pairing with each other; the rest would only cost time.
-  pairs.sort((p, q) => q[0].line.votes + q[1].line.votes - p[0].line.votes - p[1].line.votes);
-  pairs.length = Math.min(pairs.length, MAX_PAIRS);
   let best: Candidate | null = null;
-  const margin = 0.04 * Math.max(w, h);
+  const minArea = w * h * 0.006;
   for (let i = 0; i < pairs.length; i++) {
+    const [a1, a2] = pairs[i];
     for (let j = i + 1; j < pairs.length; j++) {
-      const [ca1, ca2] = pairs[i];
-      const [cb1, cb2] = pairs[j];
-      const [a1, a2, b1, b2] = [ca1.line, ca2.line, cb1.line, cb2.line];
+      const [b1, b2] = pairs[j];
       if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
-      if (angleBetween(a1.theta, b1.theta) < (50 * Math.PI) / 180) continue;
-      const c = [intersect(a1, b1), intersect(b1, a2), intersect(a2, b2), intersect(b2, a1)];
-      if (c.some((p) => p === null)) continue;
-      const quad = c as Point[];
-      if (quad.some(([x, y]) => x < -margin || y < -margin || x > w - 1 + margin || y > h - 1 + margin)) continue;
-      if (!isConvex(quad)) continue;
-      const a = Math.abs(area(quad));
-      if (a < w * h * 0.006) continue;
-      const sides = [dist(quad[0], quad[1]), dist(quad[1], quad[2]), dist(quad[2], quad[3]), dist(quad[3], quad[0])];
-      const longer = Math.max(sides[0] + sides[2], sides[1] + sides[3]);
-      const shorter = Math.min(sides[0] + sides[2], sides[1] + sides[3]);
-      const ratio = longer / shorter;
-      const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * 0.16 ** 2));
-      if (prior < 0.05) continue;
+      if (angleBetween(lines[a1].line.theta, lines[b1].line.theta) < (50 * Math.PI) / 180) continue;
+      const q0 = cross[a1 * n + b1];
+      const q1 = cross[b1 * n + a2];
+      const q2 = cross[a2 * n + b2];
+      const q3 = cross[b2 * n + a1];
+      if (!q0 || !q1 || !q2 || !q3) continue;
+      const s0 = dist(q0, q1);
+      const s1 = dist(q1, q2);
+      const s2 = dist(q2, q3);
+      const s3 = dist(q3, q0);
       // Opposite sides of a card seen at some tilt stay within a modest ratio of each other.
-      if (Math.min(sides[0], sides[2]) / Math.max(sides[0], sides[2]) < 0.6) continue;
-      if (Math.min(sides[1], sides[3]) / Math.max(sides[1], sides[3]) < 0.6) continue;
+      if (Math.min(s0, s2) < 0.6 * Math.max(s0, s2) || Math.min(s1, s3) < 0.6 * Math.max(s1, s3)) continue;
+      const ratio = Math.max(s0 + s2, s1 + s3) / Math.min(s0 + s2, s1 + s3);
+      if (ratio < MIN_RATIO || ratio > MAX_RATIO) continue;
+      const quad = [q0, q1, q2, q3];
+      const a = Math.abs(area(quad));
+      if (a < minArea || !isConvex(quad)) continue;
+      const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * ASPECT_SIGMA ** 2));
       // Sides in order: on b1, a2, b2, a1.
-      const s = [support(cb1, quad[0], quad[1]), support(ca2, quad[1], quad[2]), support(cb2, quad[2], quad[3]), support(ca1, quad[3], quad[0])];
-      const minS = Math.min(...s);
-      if (minS < 0.3) continue;
-      const mean = (s[0] + s[1] + s[2] + s[3]) / 4;
-      const score = mean * minS * prior * Math.pow(a / (w * h), 0.5);
+      const t0 = support(lines[b1], q0, q1);
+      if (t0 < 0.3) continue;
+      const t1 = support(lines[a2], q1, q2);
+      if (t1 < 0.3) continue;
+      const t2 = support(lines[b2], q2, q3);
+      if (t2 < 0.3) continue;
+      const t3 = support(lines[a1], q3, q0);
+      if (t3 < 0.3) continue;
+      const minS = Math.min(t0, t1, t2, t3);
+      const score = ((t0 + t1 + t2 + t3) / 4) * minS * prior * Math.sqrt(a / (w * h));
       if (!best || score > best.score) best = { quad, score };
     }
   }
