@@ -430,14 +430,16 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
       pairs.push([i, j]);
     }
   }
+  // Pairs by direction, so that only pairs across each other are combined.
+  const dir = pairs.map(([i]) => lines[i].line.theta);
+  const across = (50 * Math.PI) / 180;
   let best: Candidate | null = null;
   const minArea = w * h * 0.006;
   for (let i = 0; i < pairs.length; i++) {
     const [a1, a2] = pairs[i];
     for (let j = i + 1; j < pairs.length; j++) {
       const [b1, b2] = pairs[j];
-      if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
-      if (angleBetween(lines[a1].line.theta, lines[b1].line.theta) < (50 * Math.PI) / 180) continue;
+      if (angleBetween(dir[i], dir[j]) < across) continue;
       const q0 = cross[a1 * n + b1];
       const q1 = cross[b1 * n + a2];
       const q2 = cross[a2 * n + b2];
