@@ -106,6 +106,11 @@ const browser = await chromium.launch({
 });
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // Consent answered and every ad load failing: nothing covers what is timed.
+  await context.addInitScript(() => {
+    localStorage.setItem('folivant.consent', 'granted');
+    localStorage.setItem('folivant.testAds', JSON.stringify({ loadFails: ['appOpen', 'interstitial', 'banner', 'native'] }));
+  });
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${PORT}/`);
   const front = await photo(page, 210);

@@ -1,9 +1,8 @@
-import { ConsentManager, formErrorText } from '../ads/ConsentManager';
+import { ConsentGatheringState } from '../ads/gatheringState';
 import { ADMOB_INTERSTITIAL_ID } from '../config/settings';
-import { errorText, logUncaught, type FullScreenAd, type Platform } from '../platform/types';
+import { errorText, type FullScreenAd, type Platform } from '../platform/types';
 import { sheetFolder } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
-import { ScreenState } from '../ui/screenState';
 
 export interface ListDeps {
   platform: Platform;
@@ -14,21 +13,16 @@ export interface ListDeps {
 }
 
 /** The saved sheets list's state. */
-export class SavedPDFListActivityState extends ScreenState {
+export class SavedPDFListActivityState extends ConsentGatheringState {
   /** Sheet file paths, newest first. */
   _pdfFiles: readonly string[] = [];
   /** Modification times read by the load that built `_pdfFiles`. */
   _modified: ReadonlyMap<string, number> = new Map();
-  readonly _consentManager: ConsentManager;
-  _isMobileAdsInitStarted = false;
   _interstitialAd: FullScreenAd | null = null;
   readonly _adUnitId = ADMOB_INTERSTITIAL_ID;
-  private readonly log: (line: string) => void;
 
   constructor(private readonly deps: ListDeps) {
-    super();
-    this.log = deps.log ?? ((line) => console.log(line));
-    this._consentManager = new ConsentManager(deps.platform.consent);
+    super(deps.platform, deps.log ?? ((line) => console.log(line)));
   }
 
   override init(): void {
@@ -40,21 +34,6 @@ export class SavedPDFListActivityState extends ScreenState {
     super.dispose();
     this._interstitialAd?.dispose();
     this._interstitialAd = null;
-  }
-
-  _initializeAds(): void {
-    this._consentManager.gatherConsent((error) => {
-      if (error) this.log(formErrorText(error));
-      logUncaught(this._initializeMobileAdsSDK(), this.log);
-    });
-  }
-
-  async _initializeMobileAdsSDK(): Promise<void> {
-    if (this._isMobileAdsInitStarted || !this.mounted) return;
-    if (!(await this._consentManager.canRequestAds())) return;
-    this._isMobileAdsInitStarted = true;
-    await this.deps.platform.ads.initialize();
-    this._loadAd();
   }
 
   _loadAd(): void {

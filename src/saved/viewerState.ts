@@ -1,7 +1,6 @@
-import { ConsentManager, formErrorText } from '../ads/ConsentManager';
+import { ConsentGatheringState } from '../ads/gatheringState';
 import { ADMOB_BANNER_ID } from '../config/settings';
-import { errorText, logUncaught, type AdSize, type InlineAd, type Platform } from '../platform/types';
-import { ScreenState } from '../ui/screenState';
+import { errorText, type AdSize, type InlineAd, type Platform } from '../platform/types';
 
 export interface ViewerDeps {
   platform: Platform;
@@ -12,23 +11,18 @@ export interface ViewerDeps {
 }
 
 /** The sheet viewer's state. */
-export class PDFViewerScreenState extends ScreenState {
-  readonly _consentManager: ConsentManager;
-  _isMobileAdsInitStarted = false;
+export class PDFViewerScreenState extends ConsentGatheringState {
   _bannerAd: InlineAd | null = null;
   _bannerSize: AdSize | null = null;
   _isBannerLoaded = false;
   _isLoading = true;
   readonly _adUnitId = ADMOB_BANNER_ID;
-  private readonly log: (line: string) => void;
 
   constructor(
     readonly pdfFile: string,
     private readonly deps: ViewerDeps,
   ) {
-    super();
-    this._consentManager = new ConsentManager(deps.platform.consent);
-    this.log = deps.log ?? ((l) => console.log(l));
+    super(deps.platform, deps.log ?? ((l) => console.log(l)));
   }
 
   override init(): void {
@@ -39,21 +33,6 @@ export class PDFViewerScreenState extends ScreenState {
     super.dispose();
     this._bannerAd?.dispose();
     this._bannerAd = null;
-  }
-
-  _initializeAds(): void {
-    this._consentManager.gatherConsent((error) => {
-      if (error) this.log(formErrorText(error));
-      logUncaught(this._initializeMobileAdsSDK(), this.log);
-    });
-  }
-
-  async _initializeMobileAdsSDK(): Promise<void> {
-    if (this._isMobileAdsInitStarted || !this.mounted) return;
-    if (!(await this._consentManager.canRequestAds())) return;
-    this._isMobileAdsInitStarted = true;
-    await this.deps.platform.ads.initialize();
-    logUncaught(this._loadAd(), this.log);
   }
 
   async _loadAd(): Promise<void> {
