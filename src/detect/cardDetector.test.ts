@@ -6,9 +6,9 @@ import { detectCard, orderLandscape, type Point, type RgbaImage } from './cardDe
 import { cornerError } from './evaluate';
 
 /** A card of ID-1 proportions drawn turned and tilted on a noisy table, with its true corners. */
-function synthetic(w: number, h: number, angle: number, card: [number, number, number], table: [number, number, number]) {
+function synthetic(w: number, h: number, angle: number, card: [number, number, number], table: [number, number, number], size = 0.5) {
   const data = new Uint8ClampedArray(w * h * 4);
-  const cw = w * 0.5;
+  const cw = w * size;
   const ch = cw / 1.586;
   const c = Math.cos(angle);
   const s = Math.sin(angle);
@@ -44,11 +44,12 @@ function synthetic(w: number, h: number, angle: number, card: [number, number, n
 
 describe('card detector', () => {
   it.each([
-    ['a pale card on a mid table, turned 12 degrees', 0.21, [235, 235, 225], [120, 90, 60]],
-    ['a dark card on a pale table, turned -35 degrees', -0.61, [40, 50, 90], [220, 215, 205]],
-    ['a pale card on a pale table that differs in colour', 0.05, [230, 230, 235], [225, 215, 190]],
-  ] as const)('%s: corners within 2 %', (_, angle, card, table) => {
-    const { img, corners, diagonal } = synthetic(800, 600, angle, [...card], [...table]);
+    ['a pale card on a mid table, turned 12 degrees', 0.21, [235, 235, 225], [120, 90, 60], 0.5],
+    ['a dark card on a pale table, turned -35 degrees', -0.61, [40, 50, 90], [220, 215, 205], 0.5],
+    ['a pale card on a pale table that differs in colour', 0.05, [230, 230, 235], [225, 215, 190], 0.5],
+    ['a small card, an eighth of the width', 0.3, [230, 230, 235], [90, 70, 50], 0.125],
+  ] as const)('%s: corners within 2 %', (_, angle, card, table, size) => {
+    const { img, corners, diagonal } = synthetic(800, 600, angle, [...card], [...table], size);
     const found = detectCard(img);
     expect(found).not.toBeNull();
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);

@@ -426,7 +426,7 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
       const a = lines[i].line;
       const b = lines[j].line;
       if (angleBetween(a.theta, b.theta) > (22 * Math.PI) / 180) continue;
-      if (Math.abs(signedRho(b, a.theta) - a.rho) < minDim * 0.08) continue;
+      if (Math.abs(signedRho(b, a.theta) - a.rho) < minDim * 0.05) continue;
       pairs.push([i, j]);
     }
   }
@@ -434,7 +434,7 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
   const dir = pairs.map(([i]) => lines[i].line.theta);
   const across = (50 * Math.PI) / 180;
   let best: Candidate | null = null;
-  const minArea = w * h * 0.006;
+  const minArea = w * h * 0.003;
   for (let i = 0; i < pairs.length; i++) {
     const [a1, a2] = pairs[i];
     for (let j = i + 1; j < pairs.length; j++) {
