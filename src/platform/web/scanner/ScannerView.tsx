@@ -187,14 +187,17 @@ function CameraStage({
             Import from gallery
           </button>
         )}
-        <button
-          type="button"
-          className="scanner-button scanner-primary"
-          disabled={status !== 'live' || busy}
-          onClick={() => void capture()}
-        >
-          Capture
-        </button>
+        {/* Without a camera the gallery is all there is. */}
+        {status !== 'none' && (
+          <button
+            type="button"
+            className="scanner-button scanner-primary"
+            disabled={status !== 'live' || busy}
+            onClick={() => void capture()}
+          >
+            Capture
+          </button>
+        )}
       </div>
       <input
         ref={inputRef}
