@@ -430,16 +430,24 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
       pairs.push([i, j]);
     }
   }
-  // Pairs by direction, so that only pairs across each other are combined.
-  const dir = pairs.map(([i]) => lines[i].line.theta);
-  const across = (50 * Math.PI) / 180;
+  // Only pairs across each other (at least 50 degrees apart) are combined: the cosine of twice the angle
+  // between two directions tells it with two products.
+  const pa = Int32Array.from(pairs, ([i]) => i);
+  const pb = Int32Array.from(pairs, ([, j]) => j);
+  const cos2 = Float64Array.from(pairs, ([i]) => Math.cos(2 * lines[i].line.theta));
+  const sin2 = Float64Array.from(pairs, ([i]) => Math.sin(2 * lines[i].line.theta));
+  const across = Math.cos((2 * 50 * Math.PI) / 180);
   let best: Candidate | null = null;
   const minArea = w * h * 0.003;
   for (let i = 0; i < pairs.length; i++) {
-    const [a1, a2] = pairs[i];
+    const a1 = pa[i];
+    const a2 = pb[i];
+    const ci = cos2[i];
+    const si = sin2[i];
     for (let j = i + 1; j < pairs.length; j++) {
-      const [b1, b2] = pairs[j];
-      if (angleBetween(dir[i], dir[j]) < across) continue;
+      if (ci * cos2[j] + si * sin2[j] > across) continue;
+      const b1 = pa[j];
+      const b2 = pb[j];
       const q0 = cross[a1 * n + b1];
       const q1 = cross[b1 * n + a2];
       const q2 = cross[a2 * n + b2];
