@@ -1,4 +1,4 @@
-import type { AppState, AppStateNotifier } from '../platform/types';
+import { debugLog, type AppState, type AppStateNotifier } from '../platform/types';
 import type { AppOpenAdManager } from './AppOpenAdManager';
 
 /** Shows the app-open ad on each return of the app to the foreground, never at a cold start. */
@@ -8,7 +8,7 @@ export class AppLifecycleReactor {
   constructor(
     readonly appOpenAdManager: AppOpenAdManager,
     private readonly notifier: AppStateNotifier,
-    private readonly log: (line: string) => void = (l) => console.log(l),
+    private readonly log: (line: string) => void = debugLog,
   ) {}
 
   /** Subscribes for the rest of the app's run. */

@@ -1,5 +1,5 @@
 import { ADMOB_APP_OPEN_ID } from '../config/settings';
-import { errorText, type AdsService, type FullScreenAd } from '../platform/types';
+import { debugLog, errorText, type AdsService, type FullScreenAd } from '../platform/types';
 import { systemClock, type Clock } from './clock';
 
 /** Holds the app's one app-open ad, decides whether it may show now, shows it, and loads the next. */
@@ -16,7 +16,7 @@ export class AppOpenAdManager {
   constructor(
     private readonly ads: AdsService | null = null,
     private readonly clock: Clock = systemClock,
-    private readonly log: (line: string) => void = (l) => console.log(l),
+    private readonly log: (line: string) => void = debugLog,
   ) {}
 
   get isAdAvailable(): boolean {

@@ -3,7 +3,7 @@ import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import type { Clock } from '../ads/clock';
 import { ConsentManager } from '../ads/ConsentManager';
 import { MESSAGE_MS } from '../config/settings';
-import { errorText, type DeviceInfo, type PermissionName, type Platform } from '../platform/types';
+import { debugLog, errorText, type DeviceInfo, type PermissionName, type Platform } from '../platform/types';
 import { buildPrintSheet } from '../sheet/printSheet';
 import { saveSheet } from '../sheet/saveSheet';
 import { documentNameProblem, scanCopyPath, sheetFolder } from '../sheet/sheetFiles';
@@ -34,7 +34,7 @@ export class MyHomePageState extends ScreenState {
 
   constructor(private readonly deps: HomeDeps) {
     super();
-    this.log = deps.log ?? ((line) => console.log(line));
+    this.log = deps.log ?? debugLog;
     this._deviceInfoService = deps.platform.device;
     this._appOpenAdManager = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log);
     this.now = deps.now ?? Date.now;

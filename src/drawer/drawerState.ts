@@ -1,6 +1,6 @@
 import { ConsentManager } from '../ads/ConsentManager';
 import { ADMOB_NATIVE_ID, FEEDBACK_EMAIL } from '../config/settings';
-import { errorText, logUncaught, type InlineAd, type NativeTemplateStyle, type PackageInfo, type Platform } from '../platform/types';
+import { debugLog, errorText, logUncaught, type InlineAd, type NativeTemplateStyle, type PackageInfo, type Platform } from '../platform/types';
 import { ScreenState } from '../ui/screenState';
 import { launchEmail, shareAppText } from './drawerActions';
 
@@ -26,7 +26,7 @@ export class NavDrawerState extends ScreenState {
   constructor(
     private readonly platform: Platform,
     private readonly snackBar: (text: string) => void,
-    private readonly log: (line: string) => void = (l) => console.log(l),
+    private readonly log: (line: string) => void = debugLog,
   ) {
     super();
     this._consentManager = new ConsentManager(platform.consent);

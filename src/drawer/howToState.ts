@@ -1,4 +1,4 @@
-import { errorText, type Platform } from '../platform/types';
+import { debugLog, errorText, type Platform } from '../platform/types';
 import { ScreenState } from '../ui/screenState';
 
 export const GUIDE_ASSET = 'assets/howto.pdf';
@@ -9,7 +9,7 @@ export class HowToState extends ScreenState {
 
   constructor(
     private readonly platform: Platform,
-    private readonly log: (line: string) => void = (l) => console.log(l),
+    private readonly log: (line: string) => void = debugLog,
   ) {
     super();
   }

@@ -264,7 +264,10 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+/** The debug log: the console. */
+export const debugLog = (line: string): void => console.log(line);
+
 /** Logs what nobody waits for, as the platform's handler for uncaught errors would. */
-export function logUncaught(work: Promise<unknown>, log: (line: string) => void = console.log): void {
+export function logUncaught(work: Promise<unknown>, log: (line: string) => void = debugLog): void {
   work.catch((e: unknown) => log(errorText(e)));
 }

@@ -1,6 +1,6 @@
 import { ConsentGatheringState } from '../ads/gatheringState';
 import { ADMOB_INTERSTITIAL_ID } from '../config/settings';
-import { errorText, type FullScreenAd, type Platform } from '../platform/types';
+import { debugLog, errorText, type FullScreenAd, type Platform } from '../platform/types';
 import { sheetFolder } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
 
@@ -22,7 +22,7 @@ export class SavedPDFListActivityState extends ConsentGatheringState {
   readonly _adUnitId = ADMOB_INTERSTITIAL_ID;
 
   constructor(private readonly deps: ListDeps) {
-    super(deps.platform, deps.log ?? ((line) => console.log(line)));
+    super(deps.platform, deps.log ?? debugLog);
   }
 
   override init(): void {

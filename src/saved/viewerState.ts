@@ -1,6 +1,6 @@
 import { ConsentGatheringState } from '../ads/gatheringState';
 import { ADMOB_BANNER_ID } from '../config/settings';
-import { errorText, type AdSize, type InlineAd, type Platform } from '../platform/types';
+import { debugLog, errorText, type AdSize, type InlineAd, type Platform } from '../platform/types';
 
 export interface ViewerDeps {
   platform: Platform;
@@ -22,7 +22,7 @@ export class PDFViewerScreenState extends ConsentGatheringState {
     readonly pdfFile: string,
     private readonly deps: ViewerDeps,
   ) {
-    super(deps.platform, deps.log ?? ((l) => console.log(l)));
+    super(deps.platform, deps.log ?? debugLog);
   }
 
   override init(): void {
