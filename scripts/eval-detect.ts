@@ -39,27 +39,24 @@ function preview(img: RgbaImage): RgbaImage {
   return { width: w, height: h, data };
 }
 
+// The JPEG decoder leaves much garbage: collect it before timing, so that the figures are the detector's.
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
 const truth: Truth[] = JSON.parse(readFileSync(path.join(dir, 'corners.json'), 'utf8'));
 const predictions: { file: string; corners: Point[] | null }[] = [];
 const errors: number[] = [];
 let found = 0;
 let fullMs = 0;
 let previewMs = 0;
+const frames: RgbaImage[] = [];
 for (const t of truth) {
   const raw = jpeg.decode(readFileSync(path.join(dir, t.file)), { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 2048 });
   const img: RgbaImage = { width: raw.width, height: raw.height, data: raw.data };
+  collect();
   const t0 = performance.now();
   const corners = detectCard(img);
   fullMs += performance.now() - t0;
-  // A live preview runs frame after frame: the median of a few runs.
-  const small = preview(img);
-  const runs: number[] = [];
-  for (let r = 0; r < 3; r++) {
-    const t1 = performance.now();
-    detectCard(small);
-    runs.push(performance.now() - t1);
-  }
-  previewMs += runs.sort((a, b) => a - b)[1];
+  frames.push(preview(img));
   predictions.push({ file: t.file, corners });
   if (corners) {
     found++;
@@ -71,6 +68,14 @@ for (const t of truth) {
     console.log(`${t.file}  not found`);
   }
 }
+// A live preview runs frame after frame: every frame in turn, the median of three rounds.
+collect();
+const rounds = [0, 1, 2].map(() => {
+  const t = performance.now();
+  for (const f of frames) detectCard(f);
+  return (performance.now() - t) / frames.length;
+});
+previewMs = rounds.sort((a, b) => a - b)[1] * frames.length;
 if (out) writeFileSync(out, JSON.stringify(predictions, null, 1));
 const n = truth.length;
 const sorted = [...errors].sort((a, b) => a - b);

@@ -425,7 +425,7 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
     for (let j = i + 1; j < n; j++) {
       const a = lines[i].line;
       const b = lines[j].line;
-      if (angleBetween(a.theta, b.theta) > (22 * Math.PI) / 180) continue;
+      if (angleBetween(a.theta, b.theta) > (16 * Math.PI) / 180) continue;
       if (Math.abs(signedRho(b, a.theta) - a.rho) < minDim * 0.05) continue;
       pairs.push([i, j]);
     }
