@@ -47,7 +47,6 @@ const predictions: { file: string; corners: Point[] | null }[] = [];
 const errors: number[] = [];
 let found = 0;
 let fullMs = 0;
-let previewMs = 0;
 const frames: RgbaImage[] = [];
 for (const t of truth) {
   const raw = jpeg.decode(readFileSync(path.join(dir, t.file)), { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 2048 });
@@ -75,7 +74,7 @@ const rounds = [0, 1, 2].map(() => {
   for (const f of frames) detectCard(f);
   return (performance.now() - t) / frames.length;
 });
-previewMs = rounds.sort((a, b) => a - b)[1] * frames.length;
+const previewMs = rounds.sort((a, b) => a - b)[1] * frames.length;
 if (out) writeFileSync(out, JSON.stringify(predictions, null, 1));
 const n = truth.length;
 const sorted = [...errors].sort((a, b) => a - b);

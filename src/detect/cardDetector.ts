@@ -18,6 +18,7 @@ const MIN_MAG = 16;
 const RIDGE_QUANTILE = 0.2;
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
+const MIN_SHARE = 0.06;
 /** How far, in log ratio, the sides' proportions may stray from a card's under perspective. */
 const ASPECT_SIGMA = 0.16;
 // Where that prior falls below 0.05.
@@ -263,7 +264,10 @@ function houghLines(work: Work, count: number): Line[] {
   }
   // Local maxima, strongest first, none closer than a few bins to a stronger one.
   const peaks: Line[] = [];
-  const minVotes = Math.min(w, h) * 0.06 * 0.5;
+  let top = 0;
+  for (let i = 0; i < acc.length; i++) if (acc[i] > top) top = acc[i];
+  // Too weak to be a card's side: short of a few percent of the picture, or far below the strongest line.
+  const minVotes = Math.max(Math.min(w, h) * 0.03, top * MIN_SHARE);
   for (let t = 0; t < THETA_BINS; t++) {
     for (let r = 2; r < rhoBins - 2; r++) {
       const v = acc[t * rhoBins + r];
