@@ -317,15 +317,23 @@ function CropStage({
 export function ScannerView({ galleryImport, finder, onFinish }: Props) {
   const [picture, setPicture] = useState<{ bitmap: ImageBitmap; corners: Quad } | null>(null);
   const [finding, setFinding] = useState(false);
+  const searching = useRef(false);
 
   // The crop step opens with the handles on the card, or a little inside the edges when none is found.
   const found = async (bitmap: ImageBitmap) => {
+    // A second picture while the first is being searched is dropped.
+    if (searching.current) {
+      bitmap.close();
+      return;
+    }
+    searching.current = true;
     setFinding(true);
     // The worker takes a copy; the original stays for the crop view and the warp.
     const corners = await createImageBitmap(bitmap).then(
       (copy) => finder.find(copy),
       () => null,
     );
+    searching.current = false;
     setFinding(false);
     setPicture({ bitmap, corners: corners ?? insetQuad(bitmap.width, bitmap.height) });
   };
