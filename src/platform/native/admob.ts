@@ -159,40 +159,34 @@ class UnavailableNativeAd implements InlineAd {
   dispose(): void {}
 }
 
+/** Hands the ad over once the plugin reports its load, or the plugin's error. */
+function loadFullScreen(load: Promise<unknown>, ad: FullScreenAd, handlers: LoadHandlers<FullScreenAd>): void {
+  load.then(
+    () => handlers.onLoaded(ad),
+    (e: unknown) => handlers.onFailed(adError(e)),
+  );
+}
+
 export class AdMobAds implements AdsService {
   async initialize(): Promise<void> {
     await AdMob.initialize({});
   }
 
   loadAppOpenAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void {
-    AdMob.loadAppOpen({ adId: adUnitId }).then(
-      () =>
-        handlers.onLoaded(
-          new PluginFullScreenAd(
-            `AppOpenAd(${adUnitId})`,
-            { showed: AppOpenAdPluginEvents.Opened, dismissed: AppOpenAdPluginEvents.Closed, failedToShow: AppOpenAdPluginEvents.FailedToShow },
-            () => AdMob.showAppOpen(),
-          ),
-        ),
-      (e: unknown) => handlers.onFailed(adError(e)),
-    );
+    const events = { showed: AppOpenAdPluginEvents.Opened, dismissed: AppOpenAdPluginEvents.Closed, failedToShow: AppOpenAdPluginEvents.FailedToShow };
+    loadFullScreen(AdMob.loadAppOpen({ adId: adUnitId }), new PluginFullScreenAd(`AppOpenAd(${adUnitId})`, events, () => AdMob.showAppOpen()), handlers);
   }
 
   loadInterstitialAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void {
-    AdMob.prepareInterstitial({ adId: adUnitId }).then(
-      () =>
-        handlers.onLoaded(
-          new PluginFullScreenAd(
-            `InterstitialAd(${adUnitId})`,
-            {
-              showed: InterstitialAdPluginEvents.Showed,
-              dismissed: InterstitialAdPluginEvents.Dismissed,
-              failedToShow: InterstitialAdPluginEvents.FailedToShow,
-            },
-            () => AdMob.showInterstitial(),
-          ),
-        ),
-      (e: unknown) => handlers.onFailed(adError(e)),
+    const events = {
+      showed: InterstitialAdPluginEvents.Showed,
+      dismissed: InterstitialAdPluginEvents.Dismissed,
+      failedToShow: InterstitialAdPluginEvents.FailedToShow,
+    };
+    loadFullScreen(
+      AdMob.prepareInterstitial({ adId: adUnitId }),
+      new PluginFullScreenAd(`InterstitialAd(${adUnitId})`, events, () => AdMob.showInterstitial()),
+      handlers,
     );
   }
 

@@ -15,18 +15,17 @@ function notFound(path: string): Error {
   return new Error(`No such file or directory: ${path}`);
 }
 
+/** The browser's "not there" (or "not of that kind") as a plain error naming the path; other errors pass. */
+function missing(path: string): (e: unknown) => never {
+  return (e) => {
+    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) throw notFound(path);
+    throw e;
+  };
+}
+
 async function directory(names: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
-  for (const name of names) {
-    try {
-      dir = await dir.getDirectoryHandle(name, { create });
-    } catch (e) {
-      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) {
-        throw notFound(path);
-      }
-      throw e;
-    }
-  }
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create }).catch(missing(path));
   return dir;
 }
 
@@ -37,20 +36,13 @@ async function parentAndName(path: string, create = false): Promise<[FileSystemD
   return [await directory(names, create, path), name];
 }
 
-async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-  const [dir, name] = await parentAndName(path);
-  try {
-    return await dir.getFileHandle(name, { create });
-  } catch (e) {
-    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) {
-      throw notFound(path);
-    }
-    throw e;
-  }
+async function fileHandle(path: string, create = false, createParents = false): Promise<FileSystemFileHandle> {
+  const [dir, name] = await parentAndName(path, createParents);
+  return dir.getFileHandle(name, { create }).catch(missing(path));
 }
 
-async function write(path: string, data: Blob | Uint8Array): Promise<void> {
-  const handle = await fileHandle(path, true);
+async function write(path: string, data: Blob | Uint8Array, createParents = false): Promise<void> {
+  const handle = await fileHandle(path, true, createParents);
   // createWritable writes to a swap file that replaces the original only on close.
   const writable = await handle.createWritable();
   try {
@@ -75,13 +67,11 @@ export class WebFiles implements AppFiles {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const file = await (await fileHandle(from)).getFile();
-    await write(to, file);
+    await write(to, await this.file(from));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const file = await (await fileHandle(path)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    return new Uint8Array(await (await this.file(path)).arrayBuffer());
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
@@ -90,14 +80,13 @@ export class WebFiles implements AppFiles {
 
   /** Writes a blob without copying it into memory first (used by the browser's scanner). */
   async writeBlob(path: string, data: Blob): Promise<void> {
-    await parentAndName(path, true);
-    await write(path, data);
+    await write(path, data, true);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const [fromDir] = await parentAndName(from);
+    const [fromDir, fromName] = await parentAndName(from);
     const [toDir, toName] = await parentAndName(to);
-    const handle = await fileHandle(from);
+    const handle = await fromDir.getFileHandle(fromName).catch(missing(from));
     if ((await fromDir.isSameEntry(toDir)) && 'move' in handle) {
       await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(toName);
       return;
@@ -108,8 +97,9 @@ export class WebFiles implements AppFiles {
 
   async delete(path: string): Promise<void> {
     const [dir, name] = await parentAndName(path);
-    await fileHandle(path);
-    await dir.removeEntry(name);
+    // A file only: removeEntry would also take an empty folder.
+    await dir.getFileHandle(name).catch(missing(path));
+    await dir.removeEntry(name).catch(missing(path));
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -162,8 +152,7 @@ export class WebFiles implements AppFiles {
   }
 
   async displayUrl(path: string): Promise<string> {
-    const file = await (await fileHandle(path)).getFile();
-    return URL.createObjectURL(file);
+    return URL.createObjectURL(await this.file(path));
   }
 
   releaseUrl(url: string): void {
