@@ -19,6 +19,7 @@ if (!dir) {
 interface Truth {
   file: string;
   corners: Point[];
+  width: number;
   card_diagonal_px: number;
 }
 
@@ -67,18 +68,34 @@ for (const t of truth) {
     console.log(`${t.file}  not found`);
   }
 }
-// A live preview runs frame after frame: every frame in turn, the median of three rounds.
+// A live preview runs frame after frame: after one round to warm up (the code has only seen full photos so
+// far), every frame in turn, the median of five rounds.
 collect();
-const rounds = [0, 1, 2].map(() => {
+const round = () => {
   const t = performance.now();
   for (const f of frames) detectCard(f);
   return (performance.now() - t) / frames.length;
+};
+round();
+const previewMs = percentile(
+  Array.from({ length: 5 }, round).sort((a, b) => a - b),
+  50,
+);
+// How well a preview outlines the card: the true corners in the frame's own pixels.
+const frameErrors = truth.map((t, k) => {
+  const s = t.width / frames[k].width;
+  const corners = detectCard(frames[k]);
+  const inFrame = t.corners.map(([x, y]) => [(x + 0.5) / s - 0.5, (y + 0.5) / s - 0.5] as Point);
+  return corners ? cornerError(corners, inFrame, t.card_diagonal_px / s) : Infinity;
 });
-const previewMs = rounds.sort((a, b) => a - b)[1] * frames.length;
+const shareOf = (list: number[], limit: number) => (100 * list.filter((e) => e <= limit).length) / list.length;
+console.log(
+  `preview frames: found ${shareOf(frameErrors, Infinity).toFixed(1)} %, median ${percentile([...frameErrors].sort((a, b) => a - b), 50).toFixed(2)} %, within 2 % ${shareOf(frameErrors, 2).toFixed(1)} %, within 5 % ${shareOf(frameErrors, 5).toFixed(1)} %`,
+);
 if (out) writeFileSync(out, JSON.stringify(predictions, null, 1));
 const n = truth.length;
 const sorted = [...errors].sort((a, b) => a - b);
-const share = (limit: number) => (100 * errors.filter((e) => e <= limit).length) / n;
+const share = (limit: number) => shareOf(errors, limit);
 console.log(
-  `photos ${n}, found ${((100 * found) / n).toFixed(1)} %, median ${percentile(sorted, 50).toFixed(2)} %, p90 ${percentile(sorted, 90).toFixed(2)} %, within 2 % ${share(2).toFixed(1)} %, within 5 % ${share(5).toFixed(1)} %, ${(fullMs / n).toFixed(1)} ms per full photo, ${(previewMs / n).toFixed(1)} ms per 640-pixel frame`,
+  `photos ${n}, found ${((100 * found) / n).toFixed(1)} %, median ${percentile(sorted, 50).toFixed(2)} %, p90 ${percentile(sorted, 90).toFixed(2)} %, within 2 % ${share(2).toFixed(1)} %, within 5 % ${share(5).toFixed(1)} %, ${(fullMs / n).toFixed(1)} ms per full photo, ${previewMs.toFixed(1)} ms per 640-pixel frame`,
 );

@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { detectCard, orderLandscape, type Point, type RgbaImage } from './cardDetector';
 import { cornerError } from './evaluate';
 
-/** A card of ID-1 proportions drawn turned and tilted on a noisy table, with its true corners. */
-function synthetic(w: number, h: number, angle: number, card: [number, number, number], table: [number, number, number], size = 0.5) {
+/** A card of ID-1 proportions drawn turned on a noisy table, with its true corners; on a printed table, slanted
+ * lines of dark text run everywhere but near the card. */
+function synthetic(w: number, h: number, angle: number, card: [number, number, number], table: [number, number, number], size = 0.5, printed = false) {
   const data = new Uint8ClampedArray(w * h * 4);
   const cw = w * size;
   const ch = cw / 1.586;
@@ -34,8 +35,12 @@ function synthetic(w: number, h: number, angle: number, card: [number, number, n
       const f = inside / 16;
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       const noise = ((seed >> 16) % 9) - 4;
+      const u = (x - w / 2) * c + (y - h / 2) * s;
+      const v = -(x - w / 2) * s + (y - h / 2) * c;
+      const far = Math.abs(u) > cw / 2 + 40 || Math.abs(v) > ch / 2 + 40;
+      const ink = printed && far && (x * 0.77 + y * 0.64) % 24 < 5 && (Math.floor((y * 0.77 - x * 0.64) / 9) * 7919) % 5 !== 0;
       const i = (y * w + x) * 4;
-      for (let k = 0; k < 3; k++) data[i + k] = card[k] * f + table[k] * (1 - f) + noise;
+      for (let k = 0; k < 3; k++) data[i + k] = card[k] * f + (ink ? 40 : table[k]) * (1 - f) + noise;
       data[i + 3] = 255;
     }
   }
@@ -48,8 +53,10 @@ describe('card detector', () => {
     ['a dark card on a pale table, turned -35 degrees', -0.61, [40, 50, 90], [220, 215, 205], 0.5],
     ['a pale card on a pale table that differs in colour', 0.05, [230, 230, 235], [225, 215, 190], 0.5],
     ['a small card, an eighth of the width', 0.3, [230, 230, 235], [90, 70, 50], 0.125],
-  ] as const)('%s: corners within 2 %', (_, angle, card, table, size) => {
-    const { img, corners, diagonal } = synthetic(800, 600, angle, [...card], [...table], size);
+    // The text's strong edges must not hide the card's faint ones.
+    ['a pale card on printed paper', 0.1, [240, 240, 240], [226, 226, 226], 0.5, true],
+  ] as const)('%s: corners within 2 %', (_, angle, card, table, size, printed = false) => {
+    const { img, corners, diagonal } = synthetic(800, 600, angle, [...card], [...table], size, printed);
     const found = detectCard(img);
     expect(found).not.toBeNull();
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);

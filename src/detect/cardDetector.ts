@@ -19,6 +19,10 @@ const RIDGE_QUANTILE = 0.2;
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
 const MIN_SHARE = 0.06;
+/** When no card shows among the line-like edges above the usual threshold (a pale card on printed paper,
+ * whose text sets that threshold high), a second look takes in edges down to this strength, and more lines. */
+const FAINT_MAG = 48;
+const FAINT_LINES = 96;
 /** How far, in log ratio, the sides' proportions may stray from a card's under perspective. */
 const ASPECT_SIGMA = 0.16;
 // Where that prior falls below 0.05.
@@ -35,8 +39,27 @@ interface Work {
   /** Unit normals of the edge pixels. */
   gx: Float32Array;
   gy: Float32Array;
+  /** The normal's direction in whole degrees, 0 to 179. */
+  bin: Uint8Array;
   mag: Float32Array;
+  /** The edges that vote for lines. */
   edge: Uint8Array;
+  /** Ridge pixels that continue along their tangent, and the strength above which they count as edges. */
+  coherent: Uint8Array;
+  threshold: number;
+}
+
+// Which byte of a 32-bit word holds red: pixels are read a word at a time.
+const RED_SHIFT = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1 ? 0 : 24;
+const GREEN_SHIFT = RED_SHIFT === 0 ? 8 : 16;
+const BLUE_SHIFT = RED_SHIFT === 0 ? 16 : 8;
+
+/** The pixels as 32-bit words, one per pixel (copied only when the bytes are not word-aligned). */
+function words(img: RgbaImage): Uint32Array {
+  const d = img.data;
+  const n = img.width * img.height;
+  if (d.byteOffset % 4 === 0) return new Uint32Array(d.buffer, d.byteOffset, n);
+  return new Uint32Array(new Uint8Array(d.subarray(0, n * 4)).buffer);
 }
 
 /** Area-averaged, three float channels at the working size. */
@@ -44,37 +67,48 @@ function downscale(img: RgbaImage): { w: number; h: number; scale: number; ch: F
   const scale = Math.max(1, Math.max(img.width, img.height) / WORK_SIZE);
   const w = Math.max(1, Math.round(img.width / scale));
   const h = Math.max(1, Math.round(img.height / scale));
-  const ch = [new Float32Array(w * h), new Float32Array(w * h), new Float32Array(w * h)];
+  const red = new Float32Array(w * h);
+  const green = new Float32Array(w * h);
+  const blue = new Float32Array(w * h);
   const sx = img.width / w;
   const sy = img.height / h;
-  const d = img.data;
+  const px = words(img);
   const colStart = new Int32Array(w + 1);
   for (let x = 0; x <= w; x++) colStart[x] = Math.min(img.width, Math.round(x * sx));
+  // Rows are summed first into one running row, so the picture is read once and in order.
+  const row = new Uint32Array(img.width * 3);
   for (let y = 0; y < h; y++) {
     const y0 = Math.round(y * sy);
     const y1 = Math.max(y0 + 1, Math.min(img.height, Math.round((y + 1) * sy)));
+    row.fill(0);
+    for (let yy = y0; yy < y1; yy++) {
+      let i = yy * img.width;
+      for (let k = 0; k < row.length; k += 3, i++) {
+        const v = px[i];
+        row[k] += (v >>> RED_SHIFT) & 255;
+        row[k + 1] += (v >>> GREEN_SHIFT) & 255;
+        row[k + 2] += (v >>> BLUE_SHIFT) & 255;
+      }
+    }
     for (let x = 0; x < w; x++) {
       const x0 = colStart[x];
       const x1 = Math.max(x0 + 1, colStart[x + 1]);
       let r = 0;
       let g = 0;
       let b = 0;
-      for (let yy = y0; yy < y1; yy++) {
-        let i = (yy * img.width + x0) * 4;
-        for (let xx = x0; xx < x1; xx++, i += 4) {
-          r += d[i];
-          g += d[i + 1];
-          b += d[i + 2];
-        }
+      for (let k = x0 * 3; k < x1 * 3; k += 3) {
+        r += row[k];
+        g += row[k + 1];
+        b += row[k + 2];
       }
-      const n = (y1 - y0) * (x1 - x0);
+      const inv = 1 / ((y1 - y0) * (x1 - x0));
       const o = y * w + x;
-      ch[0][o] = r / n;
-      ch[1][o] = g / n;
-      ch[2][o] = b / n;
+      red[o] = r * inv;
+      green[o] = g * inv;
+      blue[o] = b * inv;
     }
   }
-  return { w, h, scale: img.width / w, ch };
+  return { w, h, scale: img.width / w, ch: [red, green, blue] };
 }
 
 /** A [1 2 1] blur in both directions. */
@@ -98,6 +132,38 @@ function blur(src: Float32Array, w: number, h: number): Float32Array {
   return out;
 }
 
+// A unit normal (x >= 0) to its direction in whole degrees by table, far cheaper than Math.atan2: the
+// angle is asin(|y|) up to 45 degrees, and 90 - asin(x) above.
+const ASIN_STEPS = 1024;
+const ASIN_RANGE = Math.SQRT1_2 + 1e-6;
+const ASIN_DEG = Float32Array.from({ length: ASIN_STEPS + 1 }, (_, k) => (Math.asin((k / ASIN_STEPS) * ASIN_RANGE) * 180) / Math.PI);
+
+function degreeBin(x: number, y: number): number {
+  const ay = y < 0 ? -y : y;
+  const k = ASIN_STEPS / ASIN_RANGE;
+  const a = ay <= Math.SQRT1_2 ? ASIN_DEG[(ay * k + 0.5) | 0] : 90 - ASIN_DEG[(x * k + 0.5) | 0];
+  const d = (a + 0.5) | 0;
+  return y < 0 ? (180 - d) % 180 : d % 180;
+}
+
+/** Where to look for an edge's continuation: for each direction of the normal, 2 and 3 pixels along the
+ * tangent each way, and one pixel to either side, as offsets in a picture of the given width. */
+const PROBES = 12;
+function probeTable(w: number): Int32Array {
+  const t = new Int32Array(180 * PROBES);
+  for (let d = 0; d < 180; d++) {
+    const tx = -Math.sin((d * Math.PI) / 180);
+    const ty = Math.cos((d * Math.PI) / 180);
+    let k = d * PROBES;
+    for (const dir of [-1, 1]) {
+      for (const step of [2, 3]) {
+        for (const o of [-1, 0, 1]) t[k++] = Math.round(dir * step * ty + o * tx) * w + Math.round(dir * step * tx - o * ty);
+      }
+    }
+  }
+  return t;
+}
+
 /** Gradients of the strongest of the three channels at each pixel, then thin edges. */
 function edges(img: RgbaImage): Work {
   const { w, h, scale, ch } = downscale(img);
@@ -107,21 +173,30 @@ function edges(img: RgbaImage): Work {
   for (const raw of ch) {
     // A picture larger than the working size is already smoothed by its downscaling.
     const c = scale >= 1.5 ? raw : blur(raw, w, h);
+    // Sobel as a column pass and a row pass, keeping the last three columns' sums in hand.
     for (let y = 1; y < h - 1; y++) {
-      let i = y * w + 1;
-      for (let x = 1; x < w - 1; x++, i++) {
-        const a = c[i - w - 1];
-        const cc = c[i - w + 1];
-        const g = c[i + w - 1];
-        const k = c[i + w + 1];
-        const sx = cc + 2 * c[i + 1] + k - a - 2 * c[i - 1] - g;
-        const sy = g + 2 * c[i + w] + k - a - 2 * c[i - w] - cc;
+      const row = y * w;
+      let sL = c[row - w] + 2 * c[row] + c[row + w];
+      let dL = c[row + w] - c[row - w];
+      let sC = c[row - w + 1] + 2 * c[row + 1] + c[row + w + 1];
+      let dC = c[row + w + 1] - c[row - w + 1];
+      for (let x = 1; x < w - 1; x++) {
+        const j = row + x + 1;
+        const sR = c[j - w] + 2 * c[j] + c[j + w];
+        const dR = c[j + w] - c[j - w];
+        const sx = sR - sL;
+        const sy = dL + 2 * dC + dR;
         const m = sx * sx + sy * sy;
+        const i = row + x;
         if (m > best[i]) {
           best[i] = m;
           gx[i] = sx;
           gy[i] = sy;
         }
+        sL = sC;
+        dL = dC;
+        sC = sR;
+        dC = dR;
       }
     }
   }
@@ -147,6 +222,8 @@ function edges(img: RgbaImage): Work {
   // steadier along a straight edge than the pixel's own gradient.
   const nx = new Float32Array(w * h);
   const ny = new Float32Array(w * h);
+  // The normal's direction in whole degrees, 0 to 179.
+  const bin = new Uint8Array(w * h);
   for (let y = 3; y < h - 3; y++) {
     for (let x = 3; x < w - 3; x++) {
       const i = y * w + x;
@@ -166,12 +243,16 @@ function edges(img: RgbaImage): Work {
       // The tensor's main direction by the half-angle formulas, without trigonometry.
       const c2 = jxx - jyy;
       const s2 = 2 * jxy;
-      const r = Math.hypot(c2, s2) || 1;
-      nx[i] = Math.sqrt(Math.max(0, (1 + c2 / r) / 2));
-      ny[i] = (s2 < 0 ? -1 : 1) * Math.sqrt(Math.max(0, (1 - c2 / r) / 2));
+      const r = Math.sqrt(c2 * c2 + s2 * s2) || 1;
+      const cx = Math.sqrt(Math.max(0, (1 + c2 / r) / 2));
+      const cy = (s2 < 0 ? -1 : 1) * Math.sqrt(Math.max(0, (1 - c2 / r) / 2));
+      nx[i] = cx;
+      ny[i] = cy;
+      bin[i] = degreeBin(cx, cy);
     }
   }
   // Straight edges continue along their tangent; the speckles of a texture do not.
+  const probes = probeTable(w);
   const coherent = new Uint8Array(w * h);
   const hist = new Uint32Array(2048);
   let count = 0;
@@ -179,25 +260,22 @@ function edges(img: RgbaImage): Work {
     for (let x = 3; x < w - 3; x++) {
       const i = y * w + x;
       if (!ridge[i]) continue;
-      const m = mag[i];
-      const tx = -ny[i];
-      const ty = nx[i];
+      const ax = nx[i];
+      const ay = ny[i];
+      const base = bin[i] * PROBES;
       let ends = 0;
-      for (let dir = -1; dir <= 1; dir += 2) {
-        let found = false;
-        for (let step = 2; step <= 3 && !found; step++) {
-          const cx = x + dir * step * tx;
-          const cy = y + dir * step * ty;
-          for (let o = -1; o <= 1 && !found; o++) {
-            const j = Math.round(cy + o * tx) * w + Math.round(cx - o * ty);
-            if (ridge[j] && Math.abs(nx[i] * nx[j] + ny[i] * ny[j]) > 0.96) found = true;
+      for (let end = 0; end < PROBES; end += PROBES / 2) {
+        for (let k = base + end; k < base + end + PROBES / 2; k++) {
+          const j = i + probes[k];
+          if (ridge[j] && Math.abs(ax * nx[j] + ay * ny[j]) > 0.96) {
+            ends++;
+            break;
           }
         }
-        if (found) ends++;
       }
       if (ends === 2) {
         coherent[i] = 1;
-        hist[Math.min(2047, m | 0)]++;
+        hist[Math.min(2047, mag[i] | 0)]++;
         count++;
       }
     }
@@ -211,9 +289,17 @@ function edges(img: RgbaImage): Work {
       break;
     }
   }
-  const edge = new Uint8Array(w * h);
+  const work: Work = { width: w, height: h, scale, gx: nx, gy: ny, bin, mag, coherent, threshold, edge: coherent };
+  work.edge = strongerThan(work, threshold);
+  return work;
+}
+
+/** The line-like edges at least this strong. */
+function strongerThan(work: Work, threshold: number): Uint8Array {
+  const { coherent, mag } = work;
+  const edge = new Uint8Array(coherent.length);
   for (let i = 0; i < coherent.length; i++) if (coherent[i] && mag[i] >= threshold) edge[i] = 1;
-  return { width: w, height: h, scale, gx: nx, gy: ny, mag, edge };
+  return edge;
 }
 
 interface Line {
@@ -227,38 +313,33 @@ const SPREAD = 5;
 
 /** Straight lines: a Hough transform in which each edge pixel votes only near its own gradient's direction. */
 function houghLines(work: Work, count: number): Line[] {
-  const { width: w, height: h, gx, gy, edge } = work;
+  const { width: w, height: h, bin, edge } = work;
   const diag = Math.ceil(Math.hypot(w, h));
   const rhoBins = 2 * diag + 1;
   const acc = new Float32Array(THETA_BINS * rhoBins);
-  const cos = new Float32Array(THETA_BINS);
-  const sin = new Float32Array(THETA_BINS);
-  for (let t = 0; t < THETA_BINS; t++) {
-    cos[t] = Math.cos((t * Math.PI) / THETA_BINS);
-    sin[t] = Math.sin((t * Math.PI) / THETA_BINS);
+  // Angles from -SPREAD to 180 + SPREAD degrees, wrapped: past 180 degrees a line is the same line at the
+  // wrapped angle, and x cos + y sin there is already its rho.
+  const span = THETA_BINS + 2 * SPREAD;
+  const cos = new Float32Array(span);
+  const sin = new Float32Array(span);
+  const rowOf = new Int32Array(span);
+  for (let k = 0; k < span; k++) {
+    const t = (k - SPREAD + THETA_BINS) % THETA_BINS;
+    cos[k] = Math.cos((t * Math.PI) / THETA_BINS);
+    sin[k] = Math.sin((t * Math.PI) / THETA_BINS);
+    rowOf[k] = t * rhoBins + diag;
   }
+  const fall = Float32Array.from({ length: 2 * SPREAD + 1 }, (_, k) => 1 - Math.abs(k - SPREAD) / (SPREAD + 1));
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       if (!edge[i]) continue;
       // Stronger edges weigh more: a card's outline stands out from wood grain and shading.
       const weight = Math.min(4, work.mag[i] / 32);
-      let phi = Math.atan2(gy[i], gx[i]);
-      if (phi < 0) phi += Math.PI;
-      const center = Math.round((phi / Math.PI) * THETA_BINS);
-      for (let dt = -SPREAD; dt <= SPREAD; dt++) {
-        let t = center + dt;
-        let sign = 1;
-        if (t < 0) {
-          t += THETA_BINS;
-          sign = -1;
-        } else if (t >= THETA_BINS) {
-          t -= THETA_BINS;
-          sign = -1;
-        }
-        const rho = sign * (x * cos[t] + y * sin[t]);
-        const r = Math.round(sign * rho + diag);
-        acc[t * rhoBins + r] += weight * (1 - Math.abs(dt) / (SPREAD + 1));
+      const from = bin[i];
+      for (let k = 0; k <= 2 * SPREAD; k++) {
+        const t = from + k;
+        acc[rowOf[t] + Math.round(x * cos[t] + y * sin[t])] += weight * fall[k];
       }
     }
   }
@@ -271,7 +352,8 @@ function houghLines(work: Work, count: number): Line[] {
   for (let t = 0; t < THETA_BINS; t++) {
     for (let r = 2; r < rhoBins - 2; r++) {
       const v = acc[t * rhoBins + r];
-      if (v < minVotes) continue;
+      // The nearest neighbours along rho rule out most cells at once.
+      if (v < minVotes || acc[t * rhoBins + r - 1] >= v || acc[t * rhoBins + r + 1] > v) continue;
       let isMax = true;
       for (let dt = -2; dt <= 2 && isMax; dt++) {
         const tt = (t + dt + THETA_BINS) % THETA_BINS;
@@ -321,31 +403,11 @@ function intersect(a: Line, b: Line): Point | null {
   return [(a.rho * sb - b.rho * sa) / det, (ca * b.rho - cb * a.rho) / det];
 }
 
-const dist = (p: Point, q: Point) => Math.hypot(p[0] - q[0], p[1] - q[1]);
-
-function area(q: Point[]): number {
-  let s = 0;
-  for (let i = 0; i < q.length; i++) {
-    const [x1, y1] = q[i];
-    const [x2, y2] = q[(i + 1) % q.length];
-    s += x1 * y2 - x2 * y1;
-  }
-  return s / 2;
-}
-
-function isConvex(q: Point[]): boolean {
-  let sign = 0;
-  for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const c = q[(i + 2) % 4];
-    const cross = (b[0] - a[0]) * (c[1] - b[1]) - (b[1] - a[1]) * (c[0] - b[0]);
-    if (cross === 0) return false;
-    if (sign === 0) sign = Math.sign(cross);
-    else if (Math.sign(cross) !== sign) return false;
-  }
-  return true;
-}
+const dist = (p: Point, q: Point) => {
+  const dx = p[0] - q[0];
+  const dy = p[1] - q[1];
+  return Math.sqrt(dx * dx + dy * dy);
+};
 
 /** For one line: which points along it have an edge facing across it, as running totals. */
 interface Coverage {
@@ -407,28 +469,30 @@ interface Candidate {
 }
 
 /** Quadrilaterals from pairs of near-parallel lines, scored by edge support and the card's shape. */
-function bestQuad(work: Work, found: Line[]): Candidate | null {
+function bestQuad(work: Work, lines: Line[]): Candidate | null {
   const { width: w, height: h } = work;
   const minDim = Math.min(w, h);
-  const lines = found.map((l) => coverage(work, l));
   const n = lines.length;
-  // Every crossing of two lines, once.
+  // Each line's coverage is measured the first time a candidate needs it.
+  const covered: (Coverage | undefined)[] = new Array(n);
+  const cover = (k: number) => (covered[k] ??= coverage(work, lines[k]));
   const margin = 0.04 * Math.max(w, h);
-  // Every crossing of two lines, once; none where it lies off the picture.
-  const cross: (Point | null)[] = new Array(n * n).fill(null);
+  // Every crossing of two lines, once; NaN where it lies off the picture.
+  const cx = new Float64Array(n * n).fill(NaN);
+  const cy = new Float64Array(n * n).fill(NaN);
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
-      const p = intersect(lines[i].line, lines[j].line);
-      const on = p !== null && p[0] >= -margin && p[1] >= -margin && p[0] <= w - 1 + margin && p[1] <= h - 1 + margin;
-      cross[i * n + j] = on ? p : null;
-      cross[j * n + i] = on ? p : null;
+      const p = intersect(lines[i], lines[j]);
+      if (p === null || p[0] < -margin || p[1] < -margin || p[0] > w - 1 + margin || p[1] > h - 1 + margin) continue;
+      cx[i * n + j] = cx[j * n + i] = p[0];
+      cy[i * n + j] = cy[j * n + i] = p[1];
     }
   }
   const pairs: [number, number][] = [];
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
-      const a = lines[i].line;
-      const b = lines[j].line;
+      const a = lines[i];
+      const b = lines[j];
       if (angleBetween(a.theta, b.theta) > (16 * Math.PI) / 180) continue;
       if (Math.abs(signedRho(b, a.theta) - a.rho) < minDim * 0.05) continue;
       pairs.push([i, j]);
@@ -438,8 +502,8 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
   // between two directions tells it with two products.
   const pa = Int32Array.from(pairs, ([i]) => i);
   const pb = Int32Array.from(pairs, ([, j]) => j);
-  const cos2 = Float64Array.from(pairs, ([i]) => Math.cos(2 * lines[i].line.theta));
-  const sin2 = Float64Array.from(pairs, ([i]) => Math.sin(2 * lines[i].line.theta));
+  const cos2 = Float64Array.from(pairs, ([i]) => Math.cos(2 * lines[i].theta));
+  const sin2 = Float64Array.from(pairs, ([i]) => Math.sin(2 * lines[i].theta));
   const across = Math.cos((2 * 50 * Math.PI) / 180);
   let best: Candidate | null = null;
   const minArea = w * h * 0.003;
@@ -452,35 +516,56 @@ function bestQuad(work: Work, found: Line[]): Candidate | null {
       if (ci * cos2[j] + si * sin2[j] > across) continue;
       const b1 = pa[j];
       const b2 = pb[j];
-      const q0 = cross[a1 * n + b1];
-      const q1 = cross[b1 * n + a2];
-      const q2 = cross[a2 * n + b2];
-      const q3 = cross[b2 * n + a1];
-      if (!q0 || !q1 || !q2 || !q3) continue;
-      const s0 = dist(q0, q1);
-      const s1 = dist(q1, q2);
-      const s2 = dist(q2, q3);
-      const s3 = dist(q3, q0);
+      const k0 = a1 * n + b1;
+      const k1 = b1 * n + a2;
+      const k2 = a2 * n + b2;
+      const k3 = b2 * n + a1;
+      const x0 = cx[k0];
+      const y0 = cy[k0];
+      const x1 = cx[k1];
+      const y1 = cy[k1];
+      const x2 = cx[k2];
+      const y2 = cy[k2];
+      const x3 = cx[k3];
+      const y3 = cy[k3];
+      // NaN (a crossing off the picture) fails every comparison below.
+      const s0 = Math.sqrt((x1 - x0) ** 2 + (y1 - y0) ** 2);
+      const s1 = Math.sqrt((x2 - x1) ** 2 + (y2 - y1) ** 2);
+      const s2 = Math.sqrt((x3 - x2) ** 2 + (y3 - y2) ** 2);
+      const s3 = Math.sqrt((x0 - x3) ** 2 + (y0 - y3) ** 2);
       // Opposite sides of a card seen at some tilt stay within a modest ratio of each other.
-      if (Math.min(s0, s2) < 0.6 * Math.max(s0, s2) || Math.min(s1, s3) < 0.6 * Math.max(s1, s3)) continue;
+      if (!(Math.min(s0, s2) >= 0.6 * Math.max(s0, s2) && Math.min(s1, s3) >= 0.6 * Math.max(s1, s3))) continue;
       const ratio = Math.max(s0 + s2, s1 + s3) / Math.min(s0 + s2, s1 + s3);
       if (ratio < MIN_RATIO || ratio > MAX_RATIO) continue;
-      const quad = [q0, q1, q2, q3];
-      const a = Math.abs(area(quad));
-      if (a < minArea || !isConvex(quad)) continue;
+      // Convex: the turn at every corner has the same sign.
+      const c0 = (x1 - x0) * (y2 - y1) - (y1 - y0) * (x2 - x1);
+      const c1 = (x2 - x1) * (y3 - y2) - (y2 - y1) * (x3 - x2);
+      const c2 = (x3 - x2) * (y0 - y3) - (y3 - y2) * (x0 - x3);
+      const c3 = (x0 - x3) * (y1 - y0) - (y0 - y3) * (x1 - x0);
+      if (!((c0 > 0 && c1 > 0 && c2 > 0 && c3 > 0) || (c0 < 0 && c1 < 0 && c2 < 0 && c3 < 0))) continue;
+      const a = Math.abs(x0 * y1 - x1 * y0 + x1 * y2 - x2 * y1 + x2 * y3 - x3 * y2 + x3 * y0 - x0 * y3) / 2;
+      if (a < minArea) continue;
+      const q0: Point = [x0, y0];
+      const q1: Point = [x1, y1];
+      const q2: Point = [x2, y2];
+      const q3: Point = [x3, y3];
       const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * ASPECT_SIGMA ** 2));
+      // The score is at most this with full support: a quad that cannot win is not measured.
+      const bound = prior * Math.sqrt(a / (w * h));
+      const floor = best ? best.score : 0;
+      if (bound <= floor) continue;
       // Sides in order: on b1, a2, b2, a1.
-      const t0 = support(lines[b1], q0, q1);
-      if (t0 < 0.3) continue;
-      const t1 = support(lines[a2], q1, q2);
-      if (t1 < 0.3) continue;
-      const t2 = support(lines[b2], q2, q3);
+      const t0 = support(cover(b1), q0, q1);
+      if (t0 < 0.3 || ((t0 + 3) / 4) * t0 * bound <= floor) continue;
+      const t1 = support(cover(a2), q1, q2);
+      if (t1 < 0.3 || ((t0 + t1 + 2) / 4) * Math.min(t0, t1) * bound <= floor) continue;
+      const t2 = support(cover(b2), q2, q3);
       if (t2 < 0.3) continue;
-      const t3 = support(lines[a1], q3, q0);
+      const t3 = support(cover(a1), q3, q0);
       if (t3 < 0.3) continue;
       const minS = Math.min(t0, t1, t2, t3);
-      const score = ((t0 + t1 + t2 + t3) / 4) * minS * prior * Math.sqrt(a / (w * h));
-      if (!best || score > best.score) best = { quad, score };
+      const score = ((t0 + t1 + t2 + t3) / 4) * minS * bound;
+      if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score };
     }
   }
   return best;
@@ -643,7 +728,11 @@ export function detectCard(img: RgbaImage): Corners | null {
   if (img.width < 16 || img.height < 16) return null;
   const work = edges(img);
   const lines = houghLines(work, LINES);
-  const found = bestQuad(work, lines);
+  let found = bestQuad(work, lines);
+  if (!found && work.threshold > FAINT_MAG) {
+    const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
+    found = bestQuad(faint, houghLines(faint, FAINT_LINES));
+  }
   if (!found) return null;
   const refined = refine(img, found.quad, work.scale);
   return refined ? orderLandscape(refined) : null;
