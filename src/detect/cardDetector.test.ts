@@ -5,58 +5,79 @@ import { describe, expect, it } from 'vitest';
 import { detectCard, orderLandscape, type Point, type RgbaImage } from './cardDetector';
 import { cornerError } from './evaluate';
 
-/** A card of ID-1 proportions drawn turned on a noisy table, with its true corners; on a printed table, slanted
- * lines of dark text run everywhere but near the card. */
-function synthetic(w: number, h: number, angle: number, card: [number, number, number], table: [number, number, number], size = 0.5, printed = false) {
-  const data = new Uint8ClampedArray(w * h * 4);
+/** The corners of a card of ID-1 proportions, `size` of the picture's width across, turned in the picture. */
+function turned(w: number, h: number, angle: number, size: number): Point[] {
   const cw = w * size;
   const ch = cw / 1.586;
   const c = Math.cos(angle);
   const s = Math.sin(angle);
-  const corners: Point[] = [
+  return [
     [-cw / 2, -ch / 2],
     [cw / 2, -ch / 2],
     [cw / 2, ch / 2],
     [-cw / 2, ch / 2],
   ].map(([x, y]) => [w / 2 + x * c - y * s - 0.5, h / 2 + x * s + y * c - 0.5]);
+}
+
+/** The same card tipped away from the camera by `tilt` about its long axis, seen with a focal length of w. */
+function tilted(w: number, h: number, tilt: number, size: number): Point[] {
+  const f = w;
+  const cw = w * size;
+  const ch = cw / 1.586;
+  const z0 = f;
+  return [
+    [-cw / 2, -ch / 2],
+    [cw / 2, -ch / 2],
+    [cw / 2, ch / 2],
+    [-cw / 2, ch / 2],
+  ].map(([x, y]) => {
+    const z = z0 + y * Math.sin(tilt);
+    return [w / 2 + (f * x) / z - 0.5, h / 2 + (f * y * Math.cos(tilt)) / z - 0.5];
+  });
+}
+
+/** A card with the given corners on a noisy table; on a printed table, slanted lines of dark text run
+ * everywhere but near the card. */
+function synthetic(w: number, h: number, corners: Point[], card: [number, number, number], table: [number, number, number], printed = false) {
+  const data = new Uint8ClampedArray(w * h * 4);
+  // How far a point lies inside the card's outline (negative outside).
+  const edges = corners.map((p, k) => {
+    const q = corners[(k + 1) % 4];
+    const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
+    return { p, nx: -(q[1] - p[1]) / len, ny: (q[0] - p[0]) / len };
+  });
+  const depth = (x: number, y: number) => Math.min(...edges.map(({ p, nx, ny }) => (x - p[0]) * nx + (y - p[1]) * ny));
   let seed = 1;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      // Inside test in the card's own frame, with 4x4 supersampling for a soft edge.
+      // 4 x 4 samples for a soft edge.
       let inside = 0;
-      for (let sy = 0; sy < 4; sy++)
-        for (let sx = 0; sx < 4; sx++) {
-          const px = x + (sx + 0.5) / 4 - w / 2;
-          const py = y + (sy + 0.5) / 4 - h / 2;
-          const u = px * c + py * s;
-          const v = -px * s + py * c;
-          if (Math.abs(u) <= cw / 2 && Math.abs(v) <= ch / 2) inside++;
-        }
+      for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) if (depth(x + (sx - 1.5) / 4, y + (sy - 1.5) / 4) >= 0) inside++;
       const f = inside / 16;
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       const noise = ((seed >> 16) % 9) - 4;
-      const u = (x - w / 2) * c + (y - h / 2) * s;
-      const v = -(x - w / 2) * s + (y - h / 2) * c;
-      const far = Math.abs(u) > cw / 2 + 40 || Math.abs(v) > ch / 2 + 40;
-      const ink = printed && far && (x * 0.77 + y * 0.64) % 24 < 5 && (Math.floor((y * 0.77 - x * 0.64) / 9) * 7919) % 5 !== 0;
+      const ink = printed && depth(x, y) < -40 && (x * 0.77 + y * 0.64) % 24 < 5 && (Math.floor((y * 0.77 - x * 0.64) / 9) * 7919) % 5 !== 0;
       const i = (y * w + x) * 4;
       for (let k = 0; k < 3; k++) data[i + k] = card[k] * f + (ink ? 40 : table[k]) * (1 - f) + noise;
       data[i + 3] = 255;
     }
   }
-  return { img: { width: w, height: h, data } as RgbaImage, corners, diagonal: Math.hypot(cw, ch) };
+  const diagonal = (Math.hypot(corners[2][0] - corners[0][0], corners[2][1] - corners[0][1]) + Math.hypot(corners[3][0] - corners[1][0], corners[3][1] - corners[1][1])) / 2;
+  return { img: { width: w, height: h, data } as RgbaImage, corners, diagonal };
 }
 
 describe('card detector', () => {
   it.each([
-    ['a pale card on a mid table, turned 12 degrees', 0.21, [235, 235, 225], [120, 90, 60], 0.5],
-    ['a dark card on a pale table, turned -35 degrees', -0.61, [40, 50, 90], [220, 215, 205], 0.5],
-    ['a pale card on a pale table that differs in colour', 0.05, [230, 230, 235], [225, 215, 190], 0.5],
-    ['a small card, an eighth of the width', 0.3, [230, 230, 235], [90, 70, 50], 0.125],
+    ['a pale card on a mid table, turned 12 degrees', turned(800, 600, 0.21, 0.5), [235, 235, 225], [120, 90, 60], false],
+    ['a dark card on a pale table, turned -35 degrees', turned(800, 600, -0.61, 0.5), [40, 50, 90], [220, 215, 205], false],
+    ['a pale card on a pale table that differs in colour', turned(800, 600, 0.05, 0.5), [230, 230, 235], [225, 215, 190], false],
+    ['a small card, an eighth of the width', turned(800, 600, 0.3, 0.125), [230, 230, 235], [90, 70, 50], false],
     // The text's strong edges must not hide the card's faint ones.
-    ['a pale card on printed paper', 0.1, [240, 240, 240], [226, 226, 226], 0.5, true],
-  ] as const)('%s: corners within 2 %', (_, angle, card, table, size, printed = false) => {
-    const { img, corners, diagonal } = synthetic(800, 600, angle, [...card], [...table], size, printed);
+    ['a pale card on printed paper', turned(800, 600, 0.1, 0.5), [240, 240, 240], [226, 226, 226], true],
+    // Its short sides converge by 28 degrees, and its near side is a quarter longer than its far side.
+    ['a card tipped 45 degrees away', tilted(800, 600, Math.PI / 4, 0.5), [40, 60, 120], [200, 190, 170], false],
+  ] as const)('%s: corners within 2 %', (_, at, card, table, printed) => {
+    const { img, corners, diagonal } = synthetic(800, 600, [...at], [...card], [...table], printed);
     const found = detectCard(img);
     expect(found).not.toBeNull();
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);

@@ -23,11 +23,39 @@ const MIN_SHARE = 0.06;
  * whose text sets that threshold high), a second look takes in edges down to this strength, and more lines. */
 const FAINT_MAG = 48;
 const FAINT_LINES = 96;
-/** How far, in log ratio, the sides' proportions may stray from a card's under perspective. */
-const ASPECT_SIGMA = 0.16;
+/** How far, in log ratio, a quadrilateral's proportions seen straight on may stray from a card's. */
+const ASPECT_SIGMA = 0.1;
 // Where that prior falls below 0.05.
 const MIN_RATIO = ID1_ASPECT * Math.exp(-ASPECT_SIGMA * Math.sqrt(-2 * Math.log(0.05)));
 const MAX_RATIO = ID1_ASPECT * Math.exp(ASPECT_SIGMA * Math.sqrt(-2 * Math.log(0.05)));
+/** A phone camera's focal length, in units of the picture's long side (between wide and short tele lenses). */
+const FOCAL = 1;
+/** How far the opposite sides of a card seen at a steep tilt may differ in length, and in direction. */
+const SIDE_RATIO = 0.5;
+const SIDE_ANGLE = (32 * Math.PI) / 180;
+
+/**
+ * The proportions (long over short, or NaN) of the rectangle that a camera of focal length f, looking from
+ * the centre of the picture, sees as the quadrilateral a b c d (in order around, relative to the centre):
+ * Zhang and He's whiteboard rectification.
+ */
+function trueAspect(ax: number, ay: number, bx: number, by: number, cx: number, cy: number, dx: number, dy: number, f: number): number {
+  // With m1 = a, m2 = b, m3 = d and m4 = c (opposite a), in homogeneous coordinates (x, y, 1).
+  const c14x = ay - cy;
+  const c14y = cx - ax;
+  const c14z = ax * cy - ay * cx;
+  const k2 = (c14x * dx + c14y * dy + c14z) / ((by - cy) * dx + (cx - bx) * dy + (bx * cy - by * cx));
+  const k3 = (c14x * bx + c14y * by + c14z) / ((dy - cy) * bx + (cx - dx) * by + (dx * cy - dy * cx));
+  const n2x = k2 * bx - ax;
+  const n2y = k2 * by - ay;
+  const n2z = k2 - 1;
+  const n3x = k3 * dx - ax;
+  const n3y = k3 * dy - ay;
+  const n3z = k3 - 1;
+  const f2 = f * f;
+  const r = Math.sqrt(((n2x * n2x + n2y * n2y) / f2 + n2z * n2z) / ((n3x * n3x + n3y * n3y) / f2 + n3z * n3z));
+  return r >= 1 ? r : 1 / r;
+}
 /** The working resolution: lines are found at this long side, then refined on the full picture. */
 const WORK_SIZE = 360;
 
@@ -493,7 +521,7 @@ function bestQuad(work: Work, lines: Line[]): Candidate | null {
     for (let j = i + 1; j < n; j++) {
       const a = lines[i];
       const b = lines[j];
-      if (angleBetween(a.theta, b.theta) > (16 * Math.PI) / 180) continue;
+      if (angleBetween(a.theta, b.theta) > SIDE_ANGLE) continue;
       if (Math.abs(signedRho(b, a.theta) - a.rho) < minDim * 0.05) continue;
       pairs.push([i, j]);
     }
@@ -507,6 +535,9 @@ function bestQuad(work: Work, lines: Line[]): Candidate | null {
   const across = Math.cos((2 * 50 * Math.PI) / 180);
   let best: Candidate | null = null;
   const minArea = w * h * 0.003;
+  const ox = (w - 1) / 2;
+  const oy = (h - 1) / 2;
+  const focal = FOCAL * Math.max(w, h);
   for (let i = 0; i < pairs.length; i++) {
     const a1 = pa[i];
     const a2 = pb[i];
@@ -534,9 +565,9 @@ function bestQuad(work: Work, lines: Line[]): Candidate | null {
       const s2 = Math.sqrt((x3 - x2) ** 2 + (y3 - y2) ** 2);
       const s3 = Math.sqrt((x0 - x3) ** 2 + (y0 - y3) ** 2);
       // Opposite sides of a card seen at some tilt stay within a modest ratio of each other.
-      if (!(Math.min(s0, s2) >= 0.6 * Math.max(s0, s2) && Math.min(s1, s3) >= 0.6 * Math.max(s1, s3))) continue;
-      const ratio = Math.max(s0 + s2, s1 + s3) / Math.min(s0 + s2, s1 + s3);
-      if (ratio < MIN_RATIO || ratio > MAX_RATIO) continue;
+      if (!(Math.min(s0, s2) >= SIDE_RATIO * Math.max(s0, s2) && Math.min(s1, s3) >= SIDE_RATIO * Math.max(s1, s3))) continue;
+      // A cheap bound first: even at a steep tilt the sides' lengths stay within twice a card's proportions.
+      if (Math.max(s0 + s2, s1 + s3) > 2 * ID1_ASPECT * Math.min(s0 + s2, s1 + s3)) continue;
       // Convex: the turn at every corner has the same sign.
       const c0 = (x1 - x0) * (y2 - y1) - (y1 - y0) * (x2 - x1);
       const c1 = (x2 - x1) * (y3 - y2) - (y2 - y1) * (x3 - x2);
@@ -549,6 +580,9 @@ function bestQuad(work: Work, lines: Line[]): Candidate | null {
       const q1: Point = [x1, y1];
       const q2: Point = [x2, y2];
       const q3: Point = [x3, y3];
+      // Judged by its proportions seen straight on, a card at any tilt looks like one.
+      const ratio = trueAspect(x0 - ox, y0 - oy, x1 - ox, y1 - oy, x2 - ox, y2 - oy, x3 - ox, y3 - oy, focal);
+      if (!(ratio >= MIN_RATIO && ratio <= MAX_RATIO)) continue;
       const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * ASPECT_SIGMA ** 2));
       // The score is at most this with full support: a quad that cannot win is not measured.
       const bound = prior * Math.sqrt(a / (w * h));
