@@ -3,6 +3,8 @@
 //
 // Coordinates: the centre of the pixel in column i and row j is at (i, j).
 
+import { CAMERA_FOCAL, rectangleAspect } from './perspective';
+
 export type Point = [number, number];
 export type Corners = [Point, Point, Point, Point];
 
@@ -28,34 +30,9 @@ const ASPECT_SIGMA = 0.1;
 // Where that prior falls below 0.05.
 const MIN_RATIO = ID1_ASPECT * Math.exp(-ASPECT_SIGMA * Math.sqrt(-2 * Math.log(0.05)));
 const MAX_RATIO = ID1_ASPECT * Math.exp(ASPECT_SIGMA * Math.sqrt(-2 * Math.log(0.05)));
-/** A phone camera's focal length, in units of the picture's long side (between wide and short tele lenses). */
-const FOCAL = 1;
 /** How far the opposite sides of a card seen at a steep tilt may differ in length, and in direction. */
 const SIDE_RATIO = 0.5;
 const SIDE_ANGLE = (32 * Math.PI) / 180;
-
-/**
- * The proportions (long over short, or NaN) of the rectangle that a camera of focal length f, looking from
- * the centre of the picture, sees as the quadrilateral a b c d (in order around, relative to the centre):
- * Zhang and He's whiteboard rectification.
- */
-function trueAspect(ax: number, ay: number, bx: number, by: number, cx: number, cy: number, dx: number, dy: number, f: number): number {
-  // With m1 = a, m2 = b, m3 = d and m4 = c (opposite a), in homogeneous coordinates (x, y, 1).
-  const c14x = ay - cy;
-  const c14y = cx - ax;
-  const c14z = ax * cy - ay * cx;
-  const k2 = (c14x * dx + c14y * dy + c14z) / ((by - cy) * dx + (cx - bx) * dy + (bx * cy - by * cx));
-  const k3 = (c14x * bx + c14y * by + c14z) / ((dy - cy) * bx + (cx - dx) * by + (dx * cy - dy * cx));
-  const n2x = k2 * bx - ax;
-  const n2y = k2 * by - ay;
-  const n2z = k2 - 1;
-  const n3x = k3 * dx - ax;
-  const n3y = k3 * dy - ay;
-  const n3z = k3 - 1;
-  const f2 = f * f;
-  const r = Math.sqrt(((n2x * n2x + n2y * n2y) / f2 + n2z * n2z) / ((n3x * n3x + n3y * n3y) / f2 + n3z * n3z));
-  return r >= 1 ? r : 1 / r;
-}
 /** The working resolution: lines are found at this long side, then refined on the full picture. */
 const WORK_SIZE = 360;
 
@@ -537,7 +514,7 @@ function bestQuad(work: Work, lines: Line[]): Candidate | null {
   const minArea = w * h * 0.003;
   const ox = (w - 1) / 2;
   const oy = (h - 1) / 2;
-  const focal = FOCAL * Math.max(w, h);
+  const focal = CAMERA_FOCAL * Math.max(w, h);
   for (let i = 0; i < pairs.length; i++) {
     const a1 = pa[i];
     const a2 = pb[i];
@@ -581,7 +558,8 @@ function bestQuad(work: Work, lines: Line[]): Candidate | null {
       const q2: Point = [x2, y2];
       const q3: Point = [x3, y3];
       // Judged by its proportions seen straight on, a card at any tilt looks like one.
-      const ratio = trueAspect(x0 - ox, y0 - oy, x1 - ox, y1 - oy, x2 - ox, y2 - oy, x3 - ox, y3 - oy, focal);
+      const seen = rectangleAspect(x0 - ox, y0 - oy, x1 - ox, y1 - oy, x2 - ox, y2 - oy, x3 - ox, y3 - oy, focal);
+      const ratio = seen >= 1 ? seen : 1 / seen;
       if (!(ratio >= MIN_RATIO && ratio <= MAX_RATIO)) continue;
       const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * ASPECT_SIGMA ** 2));
       // The score is at most this with full support: a quad that cannot win is not measured.

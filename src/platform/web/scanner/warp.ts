@@ -1,6 +1,8 @@
 // Perspective correction: maps a quadrilateral of a picture onto a flat rectangle.
 // Pure code on RGBA buffers, so it runs in a worker and in Node alike.
 
+import { CAMERA_FOCAL, rectangleAspect } from '../../../detect/perspective';
+
 export type Point = [number, number];
 /** Corners in picture pixels, in order top-left, top-right, bottom-right, bottom-left. */
 export type Quad = [Point, Point, Point, Point];
@@ -52,12 +54,28 @@ export function applyHomography(h: number[], [x, y]: Point): Point {
 
 const dist = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
-/** The flat size of a quadrilateral: its longer top or bottom edge by its longer left or right edge. */
-export function flatSize(q: Quad): { width: number; height: number } {
-  return {
-    width: Math.max(1, Math.round(Math.max(dist(q[0], q[1]), dist(q[3], q[2])))),
-    height: Math.max(1, Math.round(Math.max(dist(q[0], q[3]), dist(q[1], q[2])))),
-  };
+/**
+ * How to flatten a quadrilateral of a picture `pw` by `ph`: in the proportions of the rectangle a camera sees
+ * as it (a card tilted away comes out in its own shape, not squashed), long side across, with the corners
+ * reordered to start on that side. The size keeps the picture's resolution along both sides.
+ */
+export function flatLayout(q: Quad, pw: number, ph: number): { quad: Quad; width: number; height: number } {
+  let across = Math.max(dist(q[0], q[1]), dist(q[3], q[2]));
+  let down = Math.max(dist(q[0], q[3]), dist(q[1], q[2]));
+  const [ox, oy] = [pw / 2, ph / 2];
+  const [a, b, c, d] = q.map(([x, y]) => [x - ox, y - oy]);
+  let ratio = rectangleAspect(a[0], a[1], b[0], b[1], c[0], c[1], d[0], d[1], CAMERA_FOCAL * Math.max(pw, ph));
+  // A quadrilateral dragged out of any camera's view of a rectangle: its sides' own proportions.
+  const seen = across / down;
+  if (!(ratio > 0 && ratio < Infinity) || ratio > 4 * seen || ratio < seen / 4) ratio = seen;
+  let quad = q;
+  if (ratio < 1) {
+    quad = [q[3], q[0], q[1], q[2]];
+    ratio = 1 / ratio;
+    [across, down] = [down, across];
+  }
+  const width = Math.max(1, Math.round(Math.max(across, down * ratio)));
+  return { quad, width, height: Math.max(1, Math.round(width / ratio)) };
 }
 
 function isOpaque(data: Uint8ClampedArray): boolean {
@@ -142,13 +160,6 @@ export function warpPerspective(src: Rgba, quad: Quad, width: number, height: nu
     }
   }
   return { width, height, data: out };
-}
-
-/** The same quadrilateral, starting so that its first side is a long one: the flattened card lies landscape. */
-export function landscape(q: Quad): Quad {
-  const across = Math.max(dist(q[0], q[1]), dist(q[3], q[2]));
-  const down = Math.max(dist(q[0], q[3]), dist(q[1], q[2]));
-  return down > across ? [q[3], q[0], q[1], q[2]] : q;
 }
 
 /** Handles a little inside the picture's edges, where the user starts dragging from. */

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { flatSize, landscape, warpPerspective, type Quad } from './warp';
+import { flatLayout, warpPerspective, type Quad } from './warp';
 
 export interface WarpRequest {
   bitmap: ImageBitmap;
@@ -11,7 +11,6 @@ export type WarpReply = { ok: true; blob: Blob; width: number; height: number } 
 
 self.onmessage = async (event: MessageEvent<WarpRequest>) => {
   const { bitmap, quality } = event.data;
-  const quad = landscape(event.data.quad);
   try {
     const src = new OffscreenCanvas(bitmap.width, bitmap.height);
     const sctx = src.getContext('2d', { willReadFrequently: true });
@@ -19,7 +18,7 @@ self.onmessage = async (event: MessageEvent<WarpRequest>) => {
     sctx.drawImage(bitmap, 0, 0);
     bitmap.close();
     const pixels = sctx.getImageData(0, 0, src.width, src.height);
-    const { width, height } = flatSize(quad);
+    const { quad, width, height } = flatLayout(event.data.quad, src.width, src.height);
     const flat = warpPerspective(pixels, quad, width, height);
     const out = new OffscreenCanvas(width, height);
     const octx = out.getContext('2d');
