@@ -68,29 +68,29 @@ for (const t of truth) {
     console.log(`${t.file}  not found`);
   }
 }
-// A live preview runs frame after frame: after one round to warm up (the code has only seen full photos so
-// far), every frame in turn, the median of five rounds.
+// A live preview runs frame after frame, each searched as a preview: after one round to warm up (the code has
+// only seen full photos so far), every frame in turn, the median of nine rounds.
 collect();
 const round = () => {
   const t = performance.now();
-  for (const f of frames) detectCard(f);
+  for (const f of frames) detectCard(f, { preview: true });
   return (performance.now() - t) / frames.length;
 };
 round();
 const previewMs = percentile(
-  Array.from({ length: 5 }, round).sort((a, b) => a - b),
+  Array.from({ length: 9 }, round).sort((a, b) => a - b),
   50,
 );
 // How well a preview outlines the card: the true corners in the frame's own pixels.
 const frameErrors = truth.map((t, k) => {
   const s = t.width / frames[k].width;
-  const corners = detectCard(frames[k]);
+  const corners = detectCard(frames[k], { preview: true });
   const inFrame = t.corners.map(([x, y]) => [(x + 0.5) / s - 0.5, (y + 0.5) / s - 0.5] as Point);
   return corners ? cornerError(corners, inFrame, t.card_diagonal_px / s) : Infinity;
 });
 const shareOf = (list: number[], limit: number) => (100 * list.filter((e) => e <= limit).length) / list.length;
 console.log(
-  `preview frames: found ${shareOf(frameErrors, Infinity).toFixed(1)} %, median ${percentile([...frameErrors].sort((a, b) => a - b), 50).toFixed(2)} %, within 2 % ${shareOf(frameErrors, 2).toFixed(1)} %, within 5 % ${shareOf(frameErrors, 5).toFixed(1)} %`,
+  `preview frames: found ${shareOf(frameErrors, Number.MAX_VALUE).toFixed(1)} %, median ${percentile([...frameErrors].sort((a, b) => a - b), 50).toFixed(2)} %, within 2 % ${shareOf(frameErrors, 2).toFixed(1)} %, within 5 % ${shareOf(frameErrors, 5).toFixed(1)} %`,
 );
 if (out) writeFileSync(out, JSON.stringify(predictions, null, 1));
 const n = truth.length;

@@ -72,6 +72,8 @@ describe('card detector', () => {
     ['a dark card on a pale table, turned -35 degrees', turned(800, 600, -0.61, 0.5), [40, 50, 90], [220, 215, 205], false],
     ['a pale card on a pale table that differs in colour', turned(800, 600, 0.05, 0.5), [230, 230, 235], [225, 215, 190], false],
     ['a small card, an eighth of the width', turned(800, 600, 0.3, 0.125), [230, 230, 235], [90, 70, 50], false],
+    // Barely brighter than its table: its edges are faint everywhere.
+    ['a pale card on a light table under flat light', turned(800, 600, 0.15, 0.5), [238, 238, 236], [234, 234, 234], false],
     // The text's strong edges must not hide the card's faint ones.
     ['a pale card on printed paper', turned(800, 600, 0.1, 0.5), [240, 240, 240], [226, 226, 226], true],
     // Its short sides converge by 28 degrees, and its near side is a quarter longer than its far side.

@@ -3,7 +3,7 @@
 //
 // Coordinates: the centre of the pixel in column i and row j is at (i, j).
 
-import { CAMERA_FOCAL, rectangleAspect } from './perspective';
+import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
 
 export type Point = [number, number];
 export type Corners = [Point, Point, Point, Point];
@@ -25,6 +25,9 @@ const MIN_SHARE = 0.06;
  * whose text sets that threshold high), a second look takes in edges down to this strength, and more lines. */
 const FAINT_MAG = 48;
 const FAINT_LINES = 96;
+/** When still none shows, a last look takes in edges down to this strength: a pale card on a light table
+ * under flat light. */
+const LOW_MAG = MIN_MAG / 2;
 /** How far, in log ratio, a quadrilateral's proportions seen straight on may stray from a card's. */
 const ASPECT_SIGMA = 0.1;
 // Where that prior falls below 0.05.
@@ -35,6 +38,8 @@ const SIDE_RATIO = 0.5;
 const SIDE_ANGLE = (32 * Math.PI) / 180;
 /** The working resolution: lines are found at this long side, then refined on the full picture. */
 const WORK_SIZE = 360;
+/** A live preview's outline needs less: half of a 640-pixel frame, a quarter less work. */
+const PREVIEW_WORK_SIZE = 320;
 
 interface Work {
   width: number;
@@ -68,8 +73,8 @@ function words(img: RgbaImage): Uint32Array {
 }
 
 /** Area-averaged, three float channels at the working size. */
-function downscale(img: RgbaImage): { w: number; h: number; scale: number; ch: Float32Array[] } {
-  const scale = Math.max(1, Math.max(img.width, img.height) / WORK_SIZE);
+function downscale(img: RgbaImage, size: number): { w: number; h: number; scale: number; ch: Float32Array[] } {
+  const scale = Math.max(1, Math.max(img.width, img.height) / size);
   const w = Math.max(1, Math.round(img.width / scale));
   const h = Math.max(1, Math.round(img.height / scale));
   const red = new Float32Array(w * h);
@@ -170,8 +175,8 @@ function probeTable(w: number): Int32Array {
 }
 
 /** Gradients of the strongest of the three channels at each pixel, then thin edges. */
-function edges(img: RgbaImage): Work {
-  const { w, h, scale, ch } = downscale(img);
+function edges(img: RgbaImage, size: number, minMag = MIN_MAG): Work {
+  const { w, h, scale, ch } = downscale(img, size);
   const gx = new Float32Array(w * h);
   const gy = new Float32Array(w * h);
   const best = new Float32Array(w * h);
@@ -213,7 +218,7 @@ function edges(img: RgbaImage): Work {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
       const m = mag[i];
-      if (m < MIN_MAG) continue;
+      if (m < minMag) continue;
       const ax = Math.abs(gx[i]);
       const ay = Math.abs(gy[i]);
       let o: number;
@@ -286,11 +291,11 @@ function edges(img: RgbaImage): Work {
     }
   }
   // Of the line-like edges, the weakest are shading and noise.
-  let threshold = MIN_MAG;
+  let threshold = minMag;
   for (let seen = 0, v = 0; v < 2048; v++) {
     seen += hist[v];
     if (seen >= count * RIDGE_QUANTILE) {
-      threshold = Math.max(MIN_MAG, v);
+      threshold = Math.max(minMag, v);
       break;
     }
   }
@@ -735,15 +740,23 @@ export function orderLandscape(corners: Point[]): Corners {
   return q as Corners;
 }
 
-/** The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. */
-export function detectCard(img: RgbaImage): Corners | null {
+/**
+ * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
+ * (a live camera frame, for an outline) is searched more coarsely.
+ */
+export function detectCard(img: RgbaImage, { preview = false } = {}): Corners | null {
   if (img.width < 16 || img.height < 16) return null;
-  const work = edges(img);
+  const size = preview ? PREVIEW_WORK_SIZE : WORK_SIZE;
+  const work = edges(img, size);
   const lines = houghLines(work, LINES);
   let found = bestQuad(work, lines);
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
     found = bestQuad(faint, houghLines(faint, FAINT_LINES));
+  }
+  if (!found) {
+    const low = edges(img, size, LOW_MAG);
+    found = bestQuad(low, houghLines(low, LINES));
   }
   if (!found) return null;
   const refined = refine(img, found.quad, work.scale);

@@ -88,7 +88,7 @@ function CameraStage({
             resizeWidth: Math.round(video.videoWidth * scale),
             resizeHeight: Math.round(video.videoHeight * scale),
           });
-          const quad = await finder.find(frame);
+          const quad = await finder.find(frame, true);
           if (live) setOutline(quad ? (quad.map(([x, y]) => [x / scale, y / scale]) as Quad) : null);
         } catch {
           // A frame that cannot be taken is skipped.

@@ -28,13 +28,13 @@ export class CardFinder {
     return this.worker;
   }
 
-  /** The card's corners in the bitmap's pixels, or null. Takes the bitmap over. */
-  find(bitmap: ImageBitmap): Promise<Quad | null> {
+  /** The card's corners in the bitmap's pixels, or null; a `preview` frame is searched more coarsely. Takes the bitmap over. */
+  find(bitmap: ImageBitmap, preview = false): Promise<Quad | null> {
     const id = ++this.next;
     this.busy = true;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.start().postMessage({ id, bitmap } satisfies DetectRequest, [bitmap]);
+      this.start().postMessage({ id, bitmap, preview } satisfies DetectRequest, [bitmap]);
     });
   }
 

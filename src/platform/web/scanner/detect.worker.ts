@@ -4,6 +4,8 @@ import { detectCard, type Corners } from '../../../detect/cardDetector';
 export interface DetectRequest {
   id: number;
   bitmap: ImageBitmap;
+  /** A live frame, for the outline only. */
+  preview: boolean;
 }
 
 export interface DetectReply {
@@ -12,14 +14,14 @@ export interface DetectReply {
 }
 
 self.onmessage = (event: MessageEvent<DetectRequest>) => {
-  const { id, bitmap } = event.data;
+  const { id, bitmap, preview } = event.data;
   let corners: Corners | null = null;
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (ctx) {
       ctx.drawImage(bitmap, 0, 0);
-      corners = detectCard(ctx.getImageData(0, 0, bitmap.width, bitmap.height));
+      corners = detectCard(ctx.getImageData(0, 0, bitmap.width, bitmap.height), { preview });
     }
   } catch {
     // No card found is the answer to any failure here.
