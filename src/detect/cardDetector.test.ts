@@ -5,18 +5,21 @@ import { describe, expect, it } from 'vitest';
 import { detectCard, orderLandscape, type Point, type RgbaImage } from './cardDetector';
 import { cornerError } from './evaluate';
 
+/** A cw by ch rectangle's corners around its centre, clockwise from the top-left. */
+const outline = (cw: number, ch: number): Point[] => [
+  [-cw / 2, -ch / 2],
+  [cw / 2, -ch / 2],
+  [cw / 2, ch / 2],
+  [-cw / 2, ch / 2],
+];
+
 /** The corners of a card of ID-1 proportions, `size` of the picture's width across, turned in the picture. */
 function turned(w: number, h: number, angle: number, size: number): Point[] {
   const cw = w * size;
   const ch = cw / 1.586;
   const c = Math.cos(angle);
   const s = Math.sin(angle);
-  return [
-    [-cw / 2, -ch / 2],
-    [cw / 2, -ch / 2],
-    [cw / 2, ch / 2],
-    [-cw / 2, ch / 2],
-  ].map(([x, y]) => [w / 2 + x * c - y * s - 0.5, h / 2 + x * s + y * c - 0.5]);
+  return outline(cw, ch).map(([x, y]) => [w / 2 + x * c - y * s - 0.5, h / 2 + x * s + y * c - 0.5]);
 }
 
 /** The same card tipped away from the camera by `tilt` about its long axis, seen with a focal length of w. */
@@ -25,12 +28,7 @@ function tilted(w: number, h: number, tilt: number, size: number): Point[] {
   const cw = w * size;
   const ch = cw / 1.586;
   const z0 = f;
-  return [
-    [-cw / 2, -ch / 2],
-    [cw / 2, -ch / 2],
-    [cw / 2, ch / 2],
-    [-cw / 2, ch / 2],
-  ].map(([x, y]) => {
+  return outline(cw, ch).map(([x, y]) => {
     const z = z0 + y * Math.sin(tilt);
     return [w / 2 + (f * x) / z - 0.5, h / 2 + (f * y * Math.cos(tilt)) / z - 0.5];
   });
