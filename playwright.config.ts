@@ -1,9 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { baseArgs, chromiumPath, fakeCameraArgs } from './tests/e2e/browser';
-
-const PORT = 4173;
-/** The outside web's stand-in; the test build points the privacy policy at it. */
-const TEST_SERVER_PORT = 4180;
+import { APP_PORT as PORT, WEB_PORT as TEST_SERVER_PORT } from './tests/e2e/ports';
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { expect, home, openApp, test } from './helpers';
+import { WEB_ORIGIN } from './ports';
 
 const pages = path.resolve('../shared/fixtures/store-pages');
 test.skip(!existsSync(pages), `the captured store pages are not at ${pages}`);
@@ -9,7 +10,7 @@ test.skip(!existsSync(pages), `the captured store pages are not at ${pages}`);
 /** Points this page's store requests at a scenario of the local test store. */
 async function storeServes(page: Page, scenario: { version?: string; minimum?: string; notes?: string; status?: number }) {
   await page.unrouteAll();
-  await page.route('http://127.0.0.1:4180/store/**', (route) =>
+  await page.route(`${WEB_ORIGIN}/store/**`, (route) =>
     route.continue({ headers: { ...route.request().headers(), 'x-store-scenario': JSON.stringify(scenario) } }),
   );
 }
@@ -73,7 +74,7 @@ test('a required update cannot be dismissed and comes back at every start', asyn
   const opened = context.waitForEvent('page');
   await d.getByRole('button', { name: 'UPDATE NOW' }).click();
   const listing = await opened;
-  expect(listing.url()).toBe('http://127.0.0.1:4180/store/apps/details?id=com.folivant.app&gl=US&hl=en');
+  expect(listing.url()).toBe(`${WEB_ORIGIN}/store/apps/details?id=com.folivant.app&gl=US&hl=en`);
   await listing.close();
   await expect(d.getByText('Update App?')).toBeVisible();
   await page.reload();
@@ -87,7 +88,7 @@ test('an unreachable or garbled store: no dialog, the capture screen works', asy
     await page.waitForTimeout(500);
     await expect(dialog(page).getByText('Update App?')).toHaveCount(0);
   }
-  await page.route('http://127.0.0.1:4180/store/**', (route) => route.abort('internetdisconnected'));
+  await page.route(`${WEB_ORIGIN}/store/**`, (route) => route.abort('internetdisconnected'));
   await page.reload();
   await home(page).getByRole('button', { name: 'Scan Front Side' }).click();
   await expect(page.getByTestId('scanner-camera')).toBeVisible();
