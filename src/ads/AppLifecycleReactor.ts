@@ -1,9 +1,10 @@
-import { debugLog, type AppState, type AppStateNotifier } from '../platform/types';
+import type { AppState, AppStateNotifier } from '../platform/types';
+import { debugLog } from '../util/log';
 import type { AppOpenAdManager } from './AppOpenAdManager';
 
 /** Shows the app-open ad on each return of the app to the foreground, never at a cold start. */
 export class AppLifecycleReactor {
-  _wasInBackground = false;
+  wasInBackground = false;
 
   constructor(
     readonly appOpenAdManager: AppOpenAdManager,
@@ -13,14 +14,14 @@ export class AppLifecycleReactor {
 
   /** Subscribes for the rest of the app's run. */
   listenToAppStateChanges(): void {
-    this.notifier.listen((state) => this._onAppStateChanged(state));
+    this.notifier.listen((state) => this.onAppStateChanged(state));
   }
 
-  _onAppStateChanged(state: AppState): void {
+  onAppStateChanged(state: AppState): void {
     this.log(`New AppState state: ${state}`);
-    if (state === 'background') this._wasInBackground = true;
-    else if (this._wasInBackground) {
-      this._wasInBackground = false;
+    if (state === 'background') this.wasInBackground = true;
+    else if (this.wasInBackground) {
+      this.wasInBackground = false;
       this.appOpenAdManager.showAdIfAvailable();
     }
   }

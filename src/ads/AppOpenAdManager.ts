@@ -1,14 +1,15 @@
 import { ADMOB_APP_OPEN_ID } from '../config/settings';
-import { debugLog, errorText, type AdsService, type FullScreenAd } from '../platform/types';
-import { systemClock, type Clock } from './clock';
+import type { AdsService, FullScreenAd } from '../platform/types';
+import { debugLog, errorText } from '../util/log';
+import { systemClock, type Clock } from '../util/clock';
 
 /** Holds the app's one app-open ad, decides whether it may show now, shows it, and loads the next. */
 export class AppOpenAdManager {
   /** A held ad older than this (4 hours, in microseconds) is thrown away instead of shown. */
   readonly maxCacheDuration = 14_400_000_000n;
-  _appOpenLoadTime: bigint | null = null;
-  _appOpenAd: FullScreenAd | null = null;
-  _isShowingAd = false;
+  loadTime: bigint | null = null;
+  heldAd: FullScreenAd | null = null;
+  isShowingAd = false;
   /** True while the document scanner is in front, so that its return brings up no ad. */
   isActivityInProgress = false;
   readonly adUnitId: string = ADMOB_APP_OPEN_ID;
@@ -20,7 +21,7 @@ export class AppOpenAdManager {
   ) {}
 
   get isAdAvailable(): boolean {
-    return this._appOpenAd !== null;
+    return this.heldAd !== null;
   }
 
   loadAd(): void {
@@ -28,8 +29,8 @@ export class AppOpenAdManager {
     this.ads.loadAppOpenAd(this.adUnitId, {
       onLoaded: (ad) => {
         this.log(`${ad} loaded`);
-        this._appOpenLoadTime = this.clock.nowMicros();
-        this._appOpenAd = ad;
+        this.loadTime = this.clock.nowMicros();
+        this.heldAd = ad;
       },
       onFailed: (error) => this.log(`AppOpenAd failed to load: ${errorText(error)}`),
     });
@@ -40,40 +41,40 @@ export class AppOpenAdManager {
       this.log('Skipping ad show - activity in progress');
       return;
     }
-    const ad = this._appOpenAd;
+    const ad = this.heldAd;
     if (!ad) {
       this.log('Tried to show ad before available.');
       this.loadAd();
       return;
     }
-    if (this._isShowingAd) {
+    if (this.isShowingAd) {
       this.log('Tried to show ad while already showing an ad.');
       return;
     }
-    if (this.clock.nowMicros() - this.maxCacheDuration > (this._appOpenLoadTime ?? 0n)) {
+    if (this.clock.nowMicros() - this.maxCacheDuration > (this.loadTime ?? 0n)) {
       this.log('Maximum cache duration exceeded. Loading another ad.');
       ad.dispose();
-      this._appOpenAd = null;
+      this.heldAd = null;
       this.loadAd();
       return;
     }
     ad.setCallbacks({
       onShowed: () => {
-        this._isShowingAd = true;
+        this.isShowingAd = true;
         this.log(`${ad} onAdShowedFullScreenContent`);
       },
       onDismissed: () => {
         this.log(`${ad} onAdDismissedFullScreenContent`);
-        this._isShowingAd = false;
+        this.isShowingAd = false;
         ad.dispose();
-        this._appOpenAd = null;
+        this.heldAd = null;
         this.loadAd();
       },
       onFailedToShow: (error) => {
         this.log(`${ad} onAdFailedToShowFullScreenContent: ${errorText(error)}`);
-        this._isShowingAd = false;
+        this.isShowingAd = false;
         ad.dispose();
-        this._appOpenAd = null;
+        this.heldAd = null;
       },
     });
     ad.show();

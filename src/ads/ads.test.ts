@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyHomePageState } from '../capture/homeState';
-import { NavDrawerState } from '../drawer/drawerState';
+import { CaptureState } from '../capture/captureState';
+import { DrawerState } from '../drawer/drawerState';
 import { AdError, type AppState } from '../platform/types';
-import { SavedPDFListActivityState } from '../saved/listState';
-import { PDFViewerScreenState } from '../saved/viewerState';
+import { SavedSheetsState } from '../saved/savedSheetsState';
+import { SheetViewerState } from '../saved/sheetViewerState';
 import { FakeAds, FakeConsent } from '../testing/fakeAds';
 import { FakeDialogs, fakePlatform } from '../testing/fakes';
 import { AppLifecycleReactor } from './AppLifecycleReactor';
@@ -39,7 +39,7 @@ describe('app-open ad manager', () => {
     w.manager.showAdIfAvailable();
     expect(ad.shown).toBe(1);
     ad.callbacks.onShowed!();
-    expect(w.manager._isShowingAd).toBe(true);
+    expect(w.manager.isShowingAd).toBe(true);
     expect(w.log.at(-1)).toBe('appOpen#1 onAdShowedFullScreenContent');
     w.manager.showAdIfAvailable();
     expect(w.log.at(-1)).toBe('Tried to show ad while already showing an ad.');
@@ -52,7 +52,7 @@ describe('app-open ad manager', () => {
     const ad = w.ads.deliver('appOpen');
     w.manager.isActivityInProgress = true;
     w.manager.showAdIfAvailable();
-    expect(w.manager._appOpenAd).toBe(ad);
+    expect(w.manager.heldAd).toBe(ad);
     expect(w.ads.appOpenLoads).toHaveLength(1);
   });
 
@@ -69,7 +69,7 @@ describe('app-open ad manager', () => {
     if (!shown) {
       expect(w.log.at(-1)).toBe('Maximum cache duration exceeded. Loading another ad.');
       expect(ad.disposed).toBe(true);
-      expect(w.manager._appOpenAd).toBeNull();
+      expect(w.manager.heldAd).toBeNull();
       expect(w.ads.appOpenLoads).toHaveLength(2);
     }
   });
@@ -82,14 +82,14 @@ describe('app-open ad manager', () => {
     ad.callbacks.onShowed!();
     ad.callbacks.onDismissed!();
     expect(w.log.at(-1)).toBe('appOpen#1 onAdDismissedFullScreenContent');
-    expect([w.manager._isShowingAd, ad.disposed, w.manager._appOpenAd]).toEqual([false, true, null]);
+    expect([w.manager.isShowingAd, ad.disposed, w.manager.heldAd]).toEqual([false, true, null]);
     expect(w.ads.appOpenLoads).toHaveLength(2);
 
     ad = w.ads.deliver('appOpen');
     w.manager.showAdIfAvailable();
     ad.callbacks.onFailedToShow!(new AdError(1, 'busy'));
     expect(w.log.at(-1)).toBe('appOpen#2 onAdFailedToShowFullScreenContent: busy');
-    expect([w.manager._isShowingAd, ad.disposed, w.manager._appOpenAd]).toEqual([false, true, null]);
+    expect([w.manager.isShowingAd, ad.disposed, w.manager.heldAd]).toEqual([false, true, null]);
     expect(w.ads.appOpenLoads).toHaveLength(2);
   });
 
@@ -123,7 +123,7 @@ describe('lifecycle reactor', () => {
 function homeWorld() {
   const fake = fakePlatform();
   const log: string[] = [];
-  const state = new MyHomePageState({
+  const state = new CaptureState({
     platform: fake.platform,
     dialogs: new FakeDialogs(),
     snackBar: () => undefined,
@@ -136,19 +136,19 @@ function homeWorld() {
 describe('app-open ads at start', () => {
   it('with consent: the service starts, the first ad loads and the reactor listens', async () => {
     const w = homeWorld();
-    await w.state._initializeAds();
+    await w.state.startAds();
     expect(w.ads.initialized).toBe(1);
     expect(w.ads.appOpenLoads).toHaveLength(1);
-    expect(w.state._appLifecycleReactor).toBeDefined();
+    expect(w.state.lifecycleReactor).toBeDefined();
     expect(w.consent.updates).toEqual([]);
   });
 
   it('without consent: nothing at all for this run', async () => {
     const w = homeWorld();
     w.consent.allows = false;
-    await w.state._initializeAds();
+    await w.state.startAds();
     w.consent.allows = true;
-    expect([w.ads.initialized, w.ads.requests, w.state._appLifecycleReactor]).toEqual([0, 0, undefined]);
+    expect([w.ads.initialized, w.ads.requests, w.state.lifecycleReactor]).toEqual([0, 0, undefined]);
   });
 
   it.each([
@@ -157,7 +157,7 @@ describe('app-open ads at start', () => {
   ])('a failure of %s is logged', async (_, spoil) => {
     const w = homeWorld();
     spoil(w);
-    await w.state._initializeAds();
+    await w.state.startAds();
     expect(w.log).toEqual(['Error initializing ads: no service']);
     expect(w.ads.requests).toBe(0);
   });
@@ -185,7 +185,7 @@ function listWorld() {
   const fake = fakePlatform();
   const log: string[] = [];
   const opened: string[] = [];
-  const state = new SavedPDFListActivityState({
+  const state = new SavedSheetsState({
     platform: fake.platform,
     dialogs: new FakeDialogs(),
     snackBar: () => undefined,
@@ -203,10 +203,10 @@ describe('the list interstitial', () => {
     await flush();
     expect(w.log).toContain('2: offline');
     expect(w.ads.interstitialLoads).toHaveLength(1);
-    w.state._showAd('/a.pdf');
+    w.state.openSheet('/a.pdf');
     expect(w.opened).toEqual(['/a.pdf']);
     const ad = w.ads.deliver('interstitial');
-    w.state._showAd('/b.pdf');
+    w.state.openSheet('/b.pdf');
     expect(ad.shown).toBe(1);
     expect(w.opened).toEqual(['/a.pdf']);
     ad.callbacks.onDismissed!();
@@ -214,7 +214,7 @@ describe('the list interstitial', () => {
     expect(ad.disposed).toBe(true);
     expect(w.ads.interstitialLoads).toHaveLength(2);
     // Back at once and another tap before the next ad arrived: straight to the viewer.
-    w.state._showAd('/c.pdf');
+    w.state.openSheet('/c.pdf');
     expect(w.opened.at(-1)).toBe('/c.pdf');
   });
 
@@ -223,11 +223,11 @@ describe('the list interstitial', () => {
     w.state.init();
     await flush();
     const ad = w.ads.deliver('interstitial');
-    w.state._showAd('/a.pdf');
+    w.state.openSheet('/a.pdf');
     ad.callbacks.onFailedToShow!(new AdError(1, 'x'));
     expect(w.opened).toEqual(['/a.pdf']);
     expect(w.ads.interstitialLoads).toHaveLength(1);
-    expect(w.state._interstitialAd).toBeNull();
+    expect(w.state.interstitial).toBeNull();
   });
 
   it('no load while consent says no', async () => {
@@ -235,7 +235,7 @@ describe('the list interstitial', () => {
     w.consent.allows = false;
     w.state.init();
     await flush();
-    expect([w.ads.initialized, w.ads.requests, w.state._isMobileAdsInitStarted]).toEqual([0, 0, false]);
+    expect([w.ads.initialized, w.ads.requests, w.state.adsStarted]).toEqual([0, 0, false]);
   });
 
   it('an ad that arrives after the list closed is disposed, the held one too', async () => {
@@ -243,12 +243,12 @@ describe('the list interstitial', () => {
     w.state.init();
     await flush();
     const held = w.ads.deliver('interstitial');
-    w.state._loadAd();
+    w.state.loadAd();
     w.state.dispose();
     expect(held.disposed).toBe(true);
     const late = w.ads.deliver('interstitial');
     expect(late.disposed).toBe(true);
-    expect(w.state._interstitialAd).toBeNull();
+    expect(w.state.interstitial).toBeNull();
   });
 
   it('a failed load is logged; taps open the viewer directly', async () => {
@@ -257,7 +257,7 @@ describe('the list interstitial', () => {
     await flush();
     w.ads.interstitialLoads[0].onFailed(new AdError(3, 'No fill.'));
     expect(w.log).toContain('InterstitialAd failed to load: No fill.');
-    w.state._showAd('/a.pdf');
+    w.state.openSheet('/a.pdf');
     expect(w.opened).toEqual(['/a.pdf']);
   });
 });
@@ -265,7 +265,7 @@ describe('the list interstitial', () => {
 function viewerWorld() {
   const fake = fakePlatform();
   const log: string[] = [];
-  const state = new PDFViewerScreenState('/s.pdf', {
+  const state = new SheetViewerState('/s.pdf', {
     platform: fake.platform,
     snackBar: () => undefined,
     screenWidth: () => 412.7,
@@ -282,9 +282,9 @@ describe('the viewer banner', () => {
     expect(w.ads.sizeAsked).toEqual([412]);
     const banner = w.ads.inline[0];
     expect(banner.loads).toBe(1);
-    expect(w.state._isBannerLoaded).toBe(false);
+    expect(w.state.isBannerLoaded).toBe(false);
     banner.succeed();
-    expect(w.state._isBannerLoaded).toBe(true);
+    expect(w.state.isBannerLoaded).toBe(true);
     w.state.dispose();
     expect(banner.disposed).toBe(true);
   });
@@ -305,7 +305,7 @@ describe('the viewer banner', () => {
     w.ads.inline[0].fail(new AdError(3, 'No fill.'));
     expect(w.ads.inline[0].disposed).toBe(true);
     expect(w.log).toEqual(['Failed to load a banner ad: No fill.']);
-    expect(w.state._isBannerLoaded).toBe(false);
+    expect(w.state.isBannerLoaded).toBe(false);
   });
 
   it('a viewer closed while consent is pending creates no banner', async () => {
@@ -324,7 +324,7 @@ describe('the drawer native ad', () => {
   function drawerWorld() {
     const fake = fakePlatform();
     const log: string[] = [];
-    const state = new NavDrawerState(fake.platform, () => undefined, (l) => log.push(l));
+    const state = new DrawerState(fake.platform, () => undefined, (l) => log.push(l));
     return { ...fake, state, log };
   }
 
@@ -335,16 +335,16 @@ describe('the drawer native ad', () => {
     expect(w.ads.inline).toHaveLength(1);
     w.ads.inline[0].succeed();
     expect(w.log).toEqual(['NativeAd loaded.']);
-    expect(w.state._isNativeAdLoaded).toBe(true);
+    expect(w.state.isNativeAdLoaded).toBe(true);
     expect(w.ads.inline[0].options.style).toMatchObject({ cornerRadius: 10, mainBackgroundColor: '#9c27b0' });
     await vi.advanceTimersByTimeAsync(1999);
     expect(w.ads.inline).toHaveLength(1);
-    expect(w.state._isLoadButtonVisible).toBe(true);
+    expect(w.state.isLoadButtonVisible).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(w.ads.inline).toHaveLength(2);
     expect(w.ads.inline[0].disposed).toBe(true);
-    expect(w.state._nativeAd).toBe(w.ads.inline[1]);
-    expect(w.state._isLoadButtonVisible).toBe(false);
+    expect(w.state.nativeAd).toBe(w.ads.inline[1]);
+    expect(w.state.isLoadButtonVisible).toBe(false);
     w.state.dispose();
     expect(w.ads.inline[1].disposed).toBe(true);
   });
@@ -355,7 +355,7 @@ describe('the drawer native ad', () => {
     w.state.init();
     await vi.advanceTimersByTimeAsync(2500);
     expect(w.ads.requests).toBe(0);
-    expect(w.state._isLoadButtonVisible).toBe(false);
+    expect(w.state.isLoadButtonVisible).toBe(false);
   });
 
   it('closed before two seconds: the timer touches nothing', async () => {
@@ -365,7 +365,7 @@ describe('the drawer native ad', () => {
     w.state.dispose();
     await vi.advanceTimersByTimeAsync(3000);
     expect(w.ads.inline).toHaveLength(1);
-    expect(w.state._isLoadButtonVisible).toBe(true);
+    expect(w.state.isLoadButtonVisible).toBe(true);
   });
 
   it('a failed load hides the slot and is logged', async () => {
@@ -375,6 +375,6 @@ describe('the drawer native ad', () => {
     w.ads.inline[0].succeed();
     w.ads.inline[0].fail(new AdError(3, 'No fill.'));
     expect(w.log.at(-1)).toBe('NativeAd failed to load: No fill.');
-    expect(w.state._isNativeAdLoaded).toBe(false);
+    expect(w.state.isNativeAdLoaded).toBe(false);
   });
 });

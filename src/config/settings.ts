@@ -29,9 +29,8 @@ export const FEEDBACK_EMAIL = setting('VITE_FEEDBACK_EMAIL', 'support@folivant.a
 /** VITE_ADS: in the browser, `test` for the local ad and consent stand-ins, `off` for none. */
 export const ADS_MODE: 'test' | 'off' = setting('VITE_ADS', 'test') === 'off' ? 'off' : 'test';
 
-// Google's published AdMob test identifiers.
-/** VITE_ADMOB_APP_ID */
-export const ADMOB_APP_ID = setting('VITE_ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713');
+// Google's published AdMob test identifiers. The application id, VITE_ADMOB_APP_ID, is read by the
+// Android build alone, for the manifest.
 /** VITE_ADMOB_APP_OPEN_ID */
 export const ADMOB_APP_OPEN_ID = setting('VITE_ADMOB_APP_OPEN_ID', 'ca-app-pub-3940256099942544/9257395921');
 /** VITE_ADMOB_BANNER_ID */

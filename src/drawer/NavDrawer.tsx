@@ -1,39 +1,21 @@
 import { IonButton, IonRippleEffect } from '@ionic/react';
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { usePlatform } from '../platform/context';
-import { logUncaught, type PackageInfo } from '../platform/types';
+import { logUncaught } from '../util/log';
 import { AdView } from '../ui/AdView';
-import { SavedPDFListScreen } from '../saved/SavedPDFListScreen';
+import { SavedSheetsScreen } from '../saved/SavedSheetsScreen';
 import { messenger } from '../ui/messenger';
-import { useNavigator } from '../ui/navigation';
+import { usePageStack } from '../ui/pageStack';
 import { useScreenState } from '../ui/screenState';
-import { NavDrawerState } from './drawerState';
-import { HowTo } from './HowTo';
-import { AboutScreen, Disclaimer } from './infoPages';
+import { DrawerState } from './drawerState';
+import { GuidePage } from './GuidePage';
+import { AboutPage, DisclaimerPage } from './infoPages';
 import { PrivacyPolicyPage } from './PrivacyPolicyPage';
 import './drawer.css';
 
-export function NavDrawer() {
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const state = useScreenState(() => new NavDrawerState(platform, (t) => messenger.show(t)));
-  const [info, setInfo] = useState<PackageInfo | undefined>();
-
-  useEffect(() => {
-    let live = true;
-    platform.packageInfo.get().then(
-      (i) => live && setInfo(i),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [platform]);
-
-  const open = (page: ReactElement) => () => navigator.push(page);
-
-  const _buildCustomListTile = (label: string, icon: string, onTap: () => void) => (
-    <div key={label}>
+function DrawerEntry({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <div>
       <button type="button" className="drawer-entry ion-activatable" onClick={onTap}>
         <img src={icon} alt="" />
         <span>{label}</span>
@@ -42,30 +24,38 @@ export function NavDrawer() {
       <div className="drawer-divider" />
     </div>
   );
+}
+
+export function NavDrawer() {
+  const platform = usePlatform();
+  const pages = usePageStack();
+  const state = useScreenState(() => new DrawerState(platform, (t) => messenger.show(t)));
+
+  const open = (page: ReactElement) => () => pages.push(page);
 
   return (
     <div className="drawer-list" data-testid="drawer-content">
       <div className="drawer-header">
         <img src="images/appicon.png" alt="" />
-        <div className="drawer-app-name">{info?.appName ?? 'My App'}</div>
-        <div className="drawer-email">{state._feedbackEmail}</div>
+        <div className="drawer-app-name">{state.packageInfo?.appName ?? 'My App'}</div>
+        <div className="drawer-email">{state.feedbackEmail}</div>
       </div>
-      {_buildCustomListTile('Generated Documents List', 'images/generatedpapers.png', open(<SavedPDFListScreen />))}
-      {_buildCustomListTile('How to Use the App', 'images/howtoicon.jpg', open(<HowTo />))}
-      {_buildCustomListTile('About', 'images/about.png', open(<AboutScreen />))}
-      {_buildCustomListTile('Feedback', 'images/feedback.jpg', () => logUncaught(state._launchEmail()))}
-      {_buildCustomListTile('Share', 'images/iconshare.png', () => state._shareAppInfo(info))}
-      {_buildCustomListTile('Privacy Policy', 'images/privacy.png', open(<PrivacyPolicyPage />))}
-      {_buildCustomListTile('Disclaimer', 'images/disclaimericon.png', open(<Disclaimer />))}
-      {state._isNativeAdLoaded && state._nativeAd && (
+      <DrawerEntry label="Generated Documents List" icon="images/generatedpapers.png" onTap={open(<SavedSheetsScreen />)} />
+      <DrawerEntry label="How to Use the App" icon="images/howtoicon.jpg" onTap={open(<GuidePage />)} />
+      <DrawerEntry label="About" icon="images/about.png" onTap={open(<AboutPage />)} />
+      <DrawerEntry label="Feedback" icon="images/feedback.jpg" onTap={() => logUncaught(state.sendFeedback())} />
+      <DrawerEntry label="Share" icon="images/iconshare.png" onTap={() => state.shareApp()} />
+      <DrawerEntry label="Privacy Policy" icon="images/privacy.png" onTap={open(<PrivacyPolicyPage />)} />
+      <DrawerEntry label="Disclaimer" icon="images/disclaimericon.png" onTap={open(<DisclaimerPage />)} />
+      {state.isNativeAdLoaded && state.nativeAd && (
         <AdView
-          ad={state._nativeAd}
+          ad={state.nativeAd}
           testId="native-ad-slot"
           style={{ minWidth: 320, maxWidth: 400, minHeight: 90, maxHeight: 200, height: 100 }}
         />
       )}
-      {state._isLoadButtonVisible && (
-        <IonButton fill="clear" className="hidden-load" data-testid="hidden-load-button" onClick={() => logUncaught(state._loadIfAllowed())}>
+      {state.isLoadButtonVisible && (
+        <IonButton fill="clear" className="hidden-load" data-testid="hidden-load-button" onClick={() => logUncaught(state.loadIfAllowed())}>
           {''}
         </IonButton>
       )}

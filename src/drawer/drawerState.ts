@@ -1,6 +1,7 @@
 import { ConsentManager } from '../ads/ConsentManager';
 import { ADMOB_NATIVE_ID, FEEDBACK_EMAIL } from '../config/settings';
-import { debugLog, errorText, logUncaught, type InlineAd, type NativeTemplateStyle, type PackageInfo, type Platform } from '../platform/types';
+import type { InlineAd, NativeTemplateStyle, PackageInfo, Platform } from '../platform/types';
+import { debugLog, errorText, logUncaught } from '../util/log';
 import { ScreenState } from '../ui/screenState';
 import { launchEmail, shareAppText } from './drawerActions';
 
@@ -14,13 +15,15 @@ export const NATIVE_AD_STYLE: NativeTemplateStyle = {
 };
 
 /** The drawer's state: made at each opening, dropped once the drawer has closed. */
-export class NavDrawerState extends ScreenState {
-  readonly _feedbackEmail = FEEDBACK_EMAIL;
-  readonly _consentManager: ConsentManager;
-  _nativeAd: InlineAd | null = null;
-  _isNativeAdLoaded = false;
-  _isLoadButtonVisible = true;
-  readonly _adUnitId = ADMOB_NATIVE_ID;
+export class DrawerState extends ScreenState {
+  readonly feedbackEmail = FEEDBACK_EMAIL;
+  readonly consent: ConsentManager;
+  nativeAd: InlineAd | null = null;
+  isNativeAdLoaded = false;
+  isLoadButtonVisible = true;
+  /** The header's name and the share text's; undefined until it has arrived. */
+  packageInfo: PackageInfo | undefined;
+  readonly adUnitId = ADMOB_NATIVE_ID;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -29,67 +32,71 @@ export class NavDrawerState extends ScreenState {
     private readonly log: (line: string) => void = debugLog,
   ) {
     super();
-    this._consentManager = new ConsentManager(platform.consent);
+    this.consent = new ConsentManager(platform.consent);
   }
 
   override init(): void {
-    logUncaught(this._initializeMobileAdsSDK(), this.log);
-    this._autoPressButton();
+    this.platform.packageInfo.get().then(
+      (info) => this.setState(() => (this.packageInfo = info)),
+      () => undefined,
+    );
+    logUncaught(this.startAdsService(), this.log);
+    this.startLoadTimer();
   }
 
   override dispose(): void {
     super.dispose();
     clearTimeout(this.timer);
-    this._nativeAd?.dispose();
-    this._nativeAd = null;
+    this.nativeAd?.dispose();
+    this.nativeAd = null;
   }
 
-  async _initializeMobileAdsSDK(): Promise<void> {
-    if (!(await this._consentManager.canRequestAds())) return;
+  async startAdsService(): Promise<void> {
+    if (!(await this.consent.canRequestAds())) return;
     await this.platform.ads.initialize();
-    this._loadNativeAd();
+    this.loadNativeAd();
   }
 
-  _loadNativeAd(): void {
+  loadNativeAd(): void {
     if (!this.mounted) return;
     const ad = this.platform.ads.createNativeAd({
-      adUnitId: this._adUnitId,
+      adUnitId: this.adUnitId,
       style: NATIVE_AD_STYLE,
       onLoaded: () => {
         this.log('NativeAd loaded.');
-        this.setState(() => (this._isNativeAdLoaded = true));
+        this.setState(() => (this.isNativeAdLoaded = true));
       },
       onFailed: (failed, error) => {
         this.log(`NativeAd failed to load: ${errorText(error)}`);
         failed.dispose();
-        this.setState(() => (this._isNativeAdLoaded = false));
+        this.setState(() => (this.isNativeAdLoaded = false));
       },
     });
     ad.load();
     // The newer ad takes the slot; the one it replaces is given back.
-    this._nativeAd?.dispose();
-    this._nativeAd = ad;
+    this.nativeAd?.dispose();
+    this.nativeAd = ad;
   }
 
   /** The load step of the two-second timer and of the hidden button. */
-  _loadIfAllowed(): Promise<void> {
-    return this._consentManager.canRequestAds().then((yes) => {
-      if (yes) this._loadNativeAd();
+  loadIfAllowed(): Promise<void> {
+    return this.consent.canRequestAds().then((yes) => {
+      if (yes) this.loadNativeAd();
     });
   }
 
-  _autoPressButton(): void {
+  startLoadTimer(): void {
     this.timer = setTimeout(() => {
       logUncaught(
-        this._loadIfAllowed().finally(() => this.setState(() => (this._isLoadButtonVisible = false))),
+        this.loadIfAllowed().finally(() => this.setState(() => (this.isLoadButtonVisible = false))),
         this.log,
       );
     }, 2000);
   }
 
-  _shareAppInfo(packageInfo: PackageInfo | undefined): void {
-    if (!packageInfo) return;
-    const { text, subject } = shareAppText(packageInfo);
+  shareApp(): void {
+    if (!this.packageInfo) return;
+    const { text, subject } = shareAppText(this.packageInfo);
     logUncaught(
       this.platform.share.shareText({ text, subject }).then((how) => {
         if (how === 'copied') this.snackBar('Share text copied to the clipboard');
@@ -97,7 +104,7 @@ export class NavDrawerState extends ScreenState {
     );
   }
 
-  _launchEmail(): Promise<void> {
-    return launchEmail(this.platform, this._feedbackEmail);
+  sendFeedback(): Promise<void> {
+    return launchEmail(this.platform, this.feedbackEmail);
   }
 }

@@ -1,23 +1,17 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { usePlatform } from '../platform/context';
 import type { PackageInfo } from '../platform/types';
+import { PageHeader } from '../ui/PageHeader';
 import { useScreenState } from '../ui/screenState';
-import { PackageInfoPageState } from './packageInfoState';
+import { PackageInfoState } from './packageInfoState';
 import './drawer.css';
 
 /** A full-screen page with an app bar and its back arrow. */
 export function SimplePage({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
   return (
     <IonPage data-testid={testId}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} />
       <IonContent>{children}</IonContent>
     </IonPage>
   );
@@ -25,7 +19,7 @@ export function SimplePage({ title, testId, children }: { title: string; testId:
 
 function usePackageInfo(): PackageInfo | undefined {
   const platform = usePlatform();
-  return useScreenState(() => new PackageInfoPageState(platform.packageInfo)).packageInfo;
+  return useScreenState(() => new PackageInfoState(platform.packageInfo)).packageInfo;
 }
 
 const DEVELOPER = '\n\nApp Developer: TAVIN QUELBY';
@@ -38,7 +32,7 @@ export const DISCLAIMER_TEXT =
   "This application is independently developed and operated and is not affiliated with or endorsed by any government entity. While we strive to provide accurate and up-to-date information, we cannot guarantee the accuracy, completeness, or reliability of the content provided. Users are encouraged to verify any information obtained from this application with official government sources. The use of this application is voluntary and at the user's own risk. We disclaim any liability for any loss or damage arising from reliance on the information provided herein. " +
   DEVELOPER;
 
-export function AboutScreen() {
+export function AboutPage() {
   const info = usePackageInfo();
   return (
     <SimplePage title="About App" testId="about-page">
@@ -53,7 +47,7 @@ export function AboutScreen() {
   );
 }
 
-export function Disclaimer() {
+export function DisclaimerPage() {
   const info = usePackageInfo();
   return (
     <SimplePage title="Disclaimer" testId="disclaimer-page">

@@ -2,7 +2,7 @@ import type { PackageInfo, PackageInfoService } from '../platform/types';
 import { ScreenState } from '../ui/screenState';
 
 /** A page that shows the app's name (and version) once the package information has arrived. */
-export class PackageInfoPageState extends ScreenState {
+export class PackageInfoState extends ScreenState {
   packageInfo: PackageInfo | undefined;
 
   constructor(private readonly service: PackageInfoService) {
@@ -11,10 +11,10 @@ export class PackageInfoPageState extends ScreenState {
 
   override init(): void {
     // Nobody waits: a failure goes to the handler for uncaught errors, and the page keeps waiting.
-    void this._loadPackageInfo();
+    void this.loadPackageInfo();
   }
 
-  async _loadPackageInfo(): Promise<void> {
+  async loadPackageInfo(): Promise<void> {
     const info = await this.service.get();
     this.setState(() => (this.packageInfo = info));
   }

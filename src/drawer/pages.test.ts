@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fakes';
-import { HowToState } from './howToState';
-import { PackageInfoPageState } from './packageInfoState';
+import { GuideState } from './guideState';
+import { PackageInfoState } from './packageInfoState';
 
 describe('guide copy', () => {
   it('writes the asset to howto.pdf in the temporary directory, again on each opening', async () => {
     const { platform, files } = fakePlatform();
     for (let i = 0; i < 2; i++) {
-      const state = new HowToState(platform, () => undefined);
+      const state = new GuideState(platform, () => undefined);
       await state.loadPdfFromAssets();
-      expect(state._isLoading).toBe(false);
-      expect(state._pdfPath).toBe('/tmp/howto.pdf');
+      expect(state.isLoading).toBe(false);
+      expect(state.guidePath).toBe('/tmp/howto.pdf');
     }
     expect(await files.readBytes('/tmp/howto.pdf')).toEqual(new Uint8Array([37, 80, 68, 70]));
   });
@@ -19,38 +19,38 @@ describe('guide copy', () => {
     const { platform } = fakePlatform();
     platform.assets.read = async () => Promise.reject(new Error('Asset not found: assets/howto.pdf (404)'));
     const log: string[] = [];
-    const state = new HowToState(platform, (l) => log.push(l));
+    const state = new GuideState(platform, (l) => log.push(l));
     await state.loadPdfFromAssets();
-    expect(state._isLoading).toBe(false);
-    expect(state._pdfPath).toBeUndefined();
+    expect(state.isLoading).toBe(false);
+    expect(state.guidePath).toBeUndefined();
     expect(log).toEqual(['Error loading PDF: Asset not found: assets/howto.pdf (404)']);
   });
 
   it('a copy that ends after the page closed redraws nothing', async () => {
     const { platform } = fakePlatform();
-    const state = new HowToState(platform, () => undefined);
+    const state = new GuideState(platform, () => undefined);
     const pending = state.loadPdfFromAssets();
     state.dispose();
     await pending;
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
   });
 });
 
 describe('About and Disclaimer package information', () => {
   it('arrives once, is dropped after closing, and a failure leaves the page waiting', async () => {
     const { platform } = fakePlatform();
-    const shown = new PackageInfoPageState(platform.packageInfo);
-    await shown._loadPackageInfo();
+    const shown = new PackageInfoState(platform.packageInfo);
+    await shown.loadPackageInfo();
     expect(shown.packageInfo?.appName).toBe('Folivant');
 
-    const closed = new PackageInfoPageState(platform.packageInfo);
-    const late = closed._loadPackageInfo();
+    const closed = new PackageInfoState(platform.packageInfo);
+    const late = closed.loadPackageInfo();
     closed.dispose();
     await late;
     expect(closed.packageInfo).toBeUndefined();
 
-    const failing = new PackageInfoPageState({ get: async () => Promise.reject(new Error('no info')) });
-    await expect(failing._loadPackageInfo()).rejects.toThrow('no info');
+    const failing = new PackageInfoState({ get: async () => Promise.reject(new Error('no info')) });
+    await expect(failing.loadPackageInfo()).rejects.toThrow('no info');
     expect(failing.packageInfo).toBeUndefined();
   });
 });

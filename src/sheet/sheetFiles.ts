@@ -1,9 +1,17 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import type { AppFiles } from '../platform/types';
 
 /** The folder of saved sheets inside the documents directory. */
 export function sheetFolder(documentsDirectory: string): string {
   return `${documentsDirectory}/pdfs`;
+}
+
+/** The folder of saved sheets, made first where it is missing. */
+export async function ensureSheetFolder(files: AppFiles): Promise<string> {
+  const folder = sheetFolder(await files.documentsDirectory());
+  if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
+  return folder;
 }
 
 /** A sheet file's path: the document name, "_", the save time in milliseconds, ".pdf". */

@@ -1,13 +1,13 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { usePlatform } from '../platform/context';
 import { useScreenState } from '../ui/screenState';
-import { UpgradePromptState } from './upgradeState';
+import { UpdatePromptState } from './updatePromptState';
 import './update.css';
 
 /** The update dialog over the capture screen; neither a tap outside nor the back button closes it. */
 export function UpdatePrompt() {
   const platform = usePlatform();
-  const state = useScreenState(() => new UpgradePromptState(platform));
+  const state = useScreenState(() => new UpdatePromptState(platform));
   const dialog = state.dialog;
   return (
     <IonModal

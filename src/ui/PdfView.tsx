@@ -2,7 +2,7 @@ import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-d
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../platform/context';
-import { errorText } from '../platform/types';
+import { errorText } from '../util/log';
 import './pdfView.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -16,19 +16,18 @@ export interface PdfViewProps {
   onRender?: (pages: number) => void;
   /** The document could not be read or drawn. */
   onError?: (description: string) => void;
-  onPageChanged?: (page: number, pages: number) => void;
 }
 
 const PAGE_GAP = 8;
 
 /** Pages stacked vertically, snapping page by page, opening on the first page. */
-export function PdfView({ path, fit, onRender, onError, onPageChanged }: PdfViewProps) {
+export function PdfView({ path, fit, onRender, onError }: PdfViewProps) {
   const { files } = usePlatform();
   const scrollRef = useRef<HTMLDivElement>(null);
   const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const callbacks = useRef({ onRender, onError, onPageChanged });
-  callbacks.current = { onRender, onError, onPageChanged };
+  const callbacks = useRef({ onRender, onError });
+  callbacks.current = { onRender, onError };
   const reported = useRef(false);
   // Pages are drawn one after another, so that the first one shows as early as it can.
   const [drawn, setDrawn] = useState(0);
@@ -80,13 +79,6 @@ export function PdfView({ path, fit, onRender, onError, onPageChanged }: PdfView
       ref={scrollRef}
       className="pdf-view"
       data-testid="pdf-view"
-      onScroll={(e) => {
-        if (!doc) return;
-        const el = e.currentTarget;
-        const first = el.firstElementChild as HTMLElement | null;
-        const step = first ? first.offsetHeight + PAGE_GAP : 1;
-        callbacks.current.onPageChanged?.(Math.round(el.scrollTop / step), doc.numPages);
-      }}
     >
       {doc &&
         size &&

@@ -5,8 +5,6 @@ export interface DialogButton {
   text: string;
   /** A tag the dialog yields when this button closes it. */
   value: string;
-  /** Drawn as an elevated (filled) button. */
-  elevated?: boolean;
 }
 
 export interface Dialogs {
@@ -39,7 +37,7 @@ export function useDialogs(): Dialogs {
             header: title,
             message,
             backdropDismiss: dismissOutside,
-            buttons: buttons.map((b) => ({ text: b.text, role: b.value, cssClass: b.elevated ? 'elevated' : undefined })),
+            buttons: buttons.map((b) => ({ text: b.text, role: b.value })),
             onDidDismiss: (e) => {
               const role = e.detail.role as string | undefined;
               resolve(buttons.some((b) => b.value === role) ? role : undefined);

@@ -1,11 +1,12 @@
-import { debugLog, errorText, type Platform } from '../platform/types';
+import type { Platform } from '../platform/types';
+import { debugLog, errorText } from '../util/log';
 import { ScreenState } from '../ui/screenState';
 
 export const GUIDE_ASSET = 'assets/howto.pdf';
 
-export class HowToState extends ScreenState {
-  _isLoading = true;
-  _pdfPath: string | undefined;
+export class GuideState extends ScreenState {
+  isLoading = true;
+  guidePath: string | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -25,12 +26,12 @@ export class HowToState extends ScreenState {
       const path = `${await this.platform.files.temporaryDirectory()}/howto.pdf`;
       await this.platform.files.writeBytes(path, bytes);
       this.setState(() => {
-        this._pdfPath = path;
-        this._isLoading = false;
+        this.guidePath = path;
+        this.isLoading = false;
       });
     } catch (e) {
       this.log(`Error loading PDF: ${errorText(e)}`);
-      this.setState(() => (this._isLoading = false));
+      this.setState(() => (this.isLoading = false));
     }
   }
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { PermissionName, PermissionStatus } from '../platform/types';
 import { FakeDialogs, fakePlatform } from '../testing/fakes';
-import { MyHomePageState } from './homeState';
+import { CaptureState } from './captureState';
 
 const jpeg = new Uint8Array(readFileSync('tests/fixtures/card-front.jpg'));
 
@@ -20,7 +20,7 @@ function setup(opts: { sdk?: number | Error } = {}) {
   const messages: string[] = [];
   let opened = 0;
   let clock = 1_760_000_000_000;
-  const state = new MyHomePageState({
+  const state = new CaptureState({
     platform: fake.platform,
     dialogs,
     snackBar: (t) => messages.push(t),
@@ -41,7 +41,7 @@ describe('permissions', () => {
     [new Error('no device'), ['camera', 'storage']],
   ])('SDK level %s asks for %j', async (sdk, wanted) => {
     const t = setup({ sdk });
-    expect(await t.state._requestPermissions()).toBe(true);
+    expect(await t.state.requestPermissions()).toBe(true);
     expect(t.permissions.requested).toEqual([wanted]);
     if (sdk instanceof Error) {
       expect(t.log[0]).toBe('Error getting Android SDK version: no device');
@@ -54,7 +54,7 @@ describe('permissions', () => {
     async (status) => {
       const t = setup();
       t.permissions.answer = (p) => (p === 'photos' ? status : 'granted');
-      expect(await t.state._requestPermissions()).toBe(false);
+      expect(await t.state.requestPermissions()).toBe(false);
       expect(t.log.filter((l) => l.startsWith('Permission: '))).toEqual([
         'Permission: camera, Status: granted',
         `Permission: photos, Status: ${status}`,
@@ -69,11 +69,11 @@ describe('permissions', () => {
     const t = setup();
     t.permissions.answer = () => 'denied';
     t.dialogs.alertAnswer = 'settings';
-    await t.state._requestPermissions();
+    await t.state.requestPermissions();
     await Promise.resolve();
     expect(t.permissions.settingsOpened).toBe(1);
     t.dialogs.alertAnswer = 'cancel';
-    await t.state._requestPermissions();
+    await t.state.requestPermissions();
     await Promise.resolve();
     expect(t.permissions.settingsOpened).toBe(1);
   });
@@ -81,7 +81,7 @@ describe('permissions', () => {
   it('a failing request is logged, refuses, and shows no dialog', async () => {
     const t = setup();
     t.permissions.fail = new Error('service gone');
-    expect(await t.state._requestPermissions()).toBe(false);
+    expect(await t.state.requestPermissions()).toBe(false);
     expect(t.log).toContain('Error requesting permissions: service gone');
     expect(t.dialogs.alerts).toEqual([]);
   });
@@ -90,7 +90,7 @@ describe('permissions', () => {
     const t = setup();
     t.permissions.answer = () => 'denied';
     t.state.dispose();
-    expect(await t.state._requestPermissions()).toBe(false);
+    expect(await t.state.requestPermissions()).toBe(false);
     expect(t.dialogs.alerts).toEqual([]);
   });
 });
@@ -102,15 +102,15 @@ describe('scanning', () => {
     t.files.put('/tmp/b.jpg', 'other');
     let flagDuringScan = false;
     t.scanner.next = async () => {
-      flagDuringScan = t.state._appOpenAdManager.isActivityInProgress;
+      flagDuringScan = t.state.appOpenAds.isActivityInProgress;
       return ['/tmp/a.jpg', '/tmp/b.jpg'];
     };
-    await t.state._scanDocument(false);
+    await t.state.scanSide(false);
     expect(flagDuringScan).toBe(true);
-    expect(t.state._appOpenAdManager.isActivityInProgress).toBe(false);
-    expect(t.state._frontImage).toBeNull();
-    expect(t.state._backImage).toBe('/documents/scan_1760000000000.jpg');
-    expect(await t.files.readBytes(t.state._backImage!)).toEqual(jpeg);
+    expect(t.state.appOpenAds.isActivityInProgress).toBe(false);
+    expect(t.state.frontImage).toBeNull();
+    expect(t.state.backImage).toBe('/documents/scan_1760000000000.jpg');
+    expect(await t.files.readBytes(t.state.backImage!)).toEqual(jpeg);
     expect(t.files.files.has('/tmp/a.jpg')).toBe(true);
   });
 
@@ -118,10 +118,10 @@ describe('scanning', () => {
     const t = setup();
     t.files.put('/tmp/a.jpg', jpeg);
     t.scanner.next = async () => ['/tmp/a.jpg'];
-    await t.state._scanDocument(true);
-    const first = t.state._frontImage!;
-    await t.state._scanDocument(true);
-    expect(t.state._frontImage).not.toBe(first);
+    await t.state.scanSide(true);
+    const first = t.state.frontImage!;
+    await t.state.scanSide(true);
+    expect(t.state.frontImage).not.toBe(first);
     expect(t.files.files.has(first)).toBe(true);
   });
 
@@ -134,10 +134,10 @@ describe('scanning', () => {
   ])('%s: message, side unchanged, flag lowered', async (_, result, message, logLine) => {
     const t = setup();
     t.scanner.next = result;
-    await t.state._scanDocument(true);
+    await t.state.scanSide(true);
     expect(t.messages).toEqual([message]);
-    expect(t.state._frontImage).toBeNull();
-    expect(t.state._appOpenAdManager.isActivityInProgress).toBe(false);
+    expect(t.state.frontImage).toBeNull();
+    expect(t.state.appOpenAds.isActivityInProgress).toBe(false);
     expect(t.log.some((l) => l.startsWith('Scanner error'))).toBe(logLine !== null);
     if (logLine) expect(t.log).toContain(logLine);
   });
@@ -145,15 +145,15 @@ describe('scanning', () => {
   it('a refused permission starts no scanner and leaves the flag alone', async () => {
     const t = setup();
     t.permissions.answer = () => 'denied';
-    t.state._appOpenAdManager.isActivityInProgress = false;
-    await t.state._scanDocument(true);
+    t.state.appOpenAds.isActivityInProgress = false;
+    await t.state.scanSide(true);
     expect(t.scanner.calls).toBe(0);
     expect(t.messages).toEqual([]);
   });
 
   it('the flag is lowered even when showing the error fails', async () => {
     const fake = fakePlatform();
-    const state = new MyHomePageState({
+    const state = new CaptureState({
       platform: fake.platform,
       dialogs: new FakeDialogs(),
       snackBar: () => {
@@ -163,8 +163,8 @@ describe('scanning', () => {
       log: () => undefined,
     });
     fake.scanner.next = async () => null;
-    await expect(state._scanDocument(true)).rejects.toThrow('no messenger');
-    expect(state._appOpenAdManager.isActivityInProgress).toBe(false);
+    await expect(state.scanSide(true)).rejects.toThrow('no messenger');
+    expect(state.appOpenAds.isActivityInProgress).toBe(false);
   });
 });
 
@@ -172,27 +172,27 @@ describe('generate and save', () => {
   async function withSides(t: ReturnType<typeof setup>, back: Uint8Array | string = jpeg) {
     t.files.put('/documents/scan_1.jpg', jpeg);
     t.files.put('/documents/scan_2.jpg', back);
-    t.state._frontImage = '/documents/scan_1.jpg';
-    t.state._backImage = '/documents/scan_2.jpg';
+    t.state.frontImage = '/documents/scan_1.jpg';
+    t.state.backImage = '/documents/scan_2.jpg';
   }
 
   it('asks until a usable name, trims it, saves, closes the progress and opens the list', async () => {
     const t = setup();
     await withSides(t);
     t.dialogs.typed = ['   ', 'a/b', '  Office card  '];
-    await t.state._onGeneratePressed();
+    await t.state.generate();
     expect(t.messages).toEqual(['Please enter a document name', 'A document name cannot contain / or \\']);
     const sheets = [...t.files.files.keys()].filter((p) => p.startsWith('/documents/pdfs/'));
     expect(sheets).toEqual(['/documents/pdfs/Office card_1760000000000.pdf']);
     expect(t.dialogs.progressOpen).toBe(0);
     expect(t.opened()).toBe(1);
-    expect(t.state._frontImage).toBe('/documents/scan_1.jpg');
+    expect(t.state.frontImage).toBe('/documents/scan_1.jpg');
   });
 
   it('cancelling the name dialog writes nothing', async () => {
     const t = setup();
     await withSides(t);
-    await t.state._onGeneratePressed();
+    await t.state.generate();
     expect(t.files.dirs.has('/documents/pdfs')).toBe(false);
     expect(t.opened()).toBe(0);
   });
@@ -200,8 +200,8 @@ describe('generate and save', () => {
   it('the same name twice gives two sheet files', async () => {
     const t = setup();
     await withSides(t);
-    await t.state._generateAndSavePDF('card');
-    await t.state._generateAndSavePDF('card');
+    await t.state.generateAndSave('card');
+    await t.state.generateAndSave('card');
     expect([...t.files.files.keys()].filter((p) => p.includes('/pdfs/card_'))).toHaveLength(2);
   });
 
@@ -212,7 +212,7 @@ describe('generate and save', () => {
   ] as const)('%s: the error, no sheet file, progress closed', async (_, prepare, message) => {
     const t = setup();
     await prepare(t);
-    await t.state._generateAndSavePDF('card');
+    await t.state.generateAndSave('card');
     expect(t.messages).toHaveLength(1);
     expect(t.messages[0]).toMatch(message);
     expect([...t.files.files.keys()].filter((p) => p.startsWith('/documents/pdfs/'))).toEqual([]);
@@ -222,8 +222,8 @@ describe('generate and save', () => {
 
   it('does nothing without both sides', async () => {
     const t = setup();
-    t.state._frontImage = '/documents/scan_1.jpg';
-    await t.state._generateAndSavePDF('card');
+    t.state.frontImage = '/documents/scan_1.jpg';
+    await t.state.generateAndSave('card');
     expect(t.dialogs.progressOpen).toBe(0);
     expect(t.messages).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { STORE_DETAILS_URL } from '../config/settings';
 import type { PackageInfo, Platform } from '../platform/types';
 import { ScreenState } from '../ui/screenState';
+import { systemClock } from '../util/clock';
 import { coerceVersion, decideUpdate, parseStorePage, storeDetailsUrl, type Remembered } from './storePage';
 
 export const KEYS = {
@@ -18,7 +19,7 @@ export interface UpdateDialog {
 }
 
 /** The store update prompt over the capture screen: checks the store at start and on each return. */
-export class UpgradePromptState extends ScreenState {
+export class UpdatePromptState extends ScreenState {
   dialog: UpdateDialog | null = null;
   private remembered: Remembered | null = null;
   private packageInfo: PackageInfo | null = null;
@@ -61,8 +62,7 @@ export class UpgradePromptState extends ScreenState {
       }
       const info = this.packageInfo;
       if (!info?.packageName) return;
-      const micros = BigInt(Math.round((performance.timeOrigin + performance.now()) * 1000));
-      const url = storeDetailsUrl(this.storeUrl, info.packageName, this.platform.locale(), micros);
+      const url = storeDetailsUrl(this.storeUrl, info.packageName, this.platform.locale(), systemClock.nowMicros());
       const response = await this.platform.http.get(url);
       if (response.status < 200 || response.status > 299) return;
       const store = parseStorePage(response.body);

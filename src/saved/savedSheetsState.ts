@@ -1,10 +1,12 @@
 import { ConsentGatheringState } from '../ads/gatheringState';
 import { ADMOB_INTERSTITIAL_ID } from '../config/settings';
-import { debugLog, errorText, type FullScreenAd, type Platform } from '../platform/types';
-import { sheetFolder } from '../sheet/sheetFiles';
+import type { FullScreenAd, Platform } from '../platform/types';
+import { debugLog, errorText } from '../util/log';
+import { ensureSheetFolder } from '../sheet/sheetFiles';
+import { shareSheet } from '../sheet/shareSheet';
 import type { Dialogs } from '../ui/dialogs';
 
-export interface ListDeps {
+export interface SavedSheetsDeps {
   platform: Platform;
   dialogs: Dialogs;
   snackBar: (text: string) => void;
@@ -13,40 +15,40 @@ export interface ListDeps {
 }
 
 /** The saved sheets list's state. */
-export class SavedPDFListActivityState extends ConsentGatheringState {
+export class SavedSheetsState extends ConsentGatheringState {
   /** Sheet file paths, newest first. */
-  _pdfFiles: readonly string[] = [];
-  /** Modification times read by the load that built `_pdfFiles`. */
-  _modified: ReadonlyMap<string, number> = new Map();
-  _interstitialAd: FullScreenAd | null = null;
-  readonly _adUnitId = ADMOB_INTERSTITIAL_ID;
+  sheets: readonly string[] = [];
+  /** Modification times read by the load that built `sheets`. */
+  modified: ReadonlyMap<string, number> = new Map();
+  interstitial: FullScreenAd | null = null;
+  readonly adUnitId = ADMOB_INTERSTITIAL_ID;
 
-  constructor(private readonly deps: ListDeps) {
+  constructor(private readonly deps: SavedSheetsDeps) {
     super(deps.platform, deps.log ?? debugLog);
   }
 
   override init(): void {
-    void this._loadPDFFiles();
-    this._initializeAds();
+    void this.loadSheets();
+    this.startAds();
   }
 
   override dispose(): void {
     super.dispose();
-    this._interstitialAd?.dispose();
-    this._interstitialAd = null;
+    this.interstitial?.dispose();
+    this.interstitial = null;
   }
 
-  _loadAd(): void {
+  loadAd(): void {
     if (!this.mounted) return;
-    this.deps.platform.ads.loadInterstitialAd(this._adUnitId, {
+    this.deps.platform.ads.loadInterstitialAd(this.adUnitId, {
       onLoaded: (ad) => {
         // An ad that arrives for a closed list is not kept.
         if (!this.mounted) {
           ad.dispose();
           return;
         }
-        this._interstitialAd?.dispose();
-        this._interstitialAd = ad;
+        this.interstitial?.dispose();
+        this.interstitial = ad;
       },
       onFailed: (error) => this.log(`InterstitialAd failed to load: ${errorText(error)}`),
     });
@@ -56,11 +58,10 @@ export class SavedPDFListActivityState extends ConsentGatheringState {
     if (this.mounted) this.deps.snackBar(text);
   }
 
-  async _loadPDFFiles(): Promise<void> {
+  async loadSheets(): Promise<void> {
     const files = this.deps.platform.files;
     try {
-      const folder = sheetFolder(await files.documentsDirectory());
-      if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
+      const folder = await ensureSheetFolder(files);
       // Each entry's status is read once, while listing, rather than at every comparison.
       const modified = new Map<string, number>();
       for (const entry of await files.list(folder)) {
@@ -68,8 +69,8 @@ export class SavedPDFListActivityState extends ConsentGatheringState {
       }
       const sorted = [...modified.keys()].sort((a, b) => modified.get(b)! - modified.get(a)!);
       this.setState(() => {
-        this._pdfFiles = sorted;
-        this._modified = modified;
+        this.sheets = sorted;
+        this.modified = modified;
       });
     } catch (e) {
       const text = `Error loading PDF files: ${errorText(e)}`;
@@ -78,42 +79,42 @@ export class SavedPDFListActivityState extends ConsentGatheringState {
     }
   }
 
-  _navigateToViewerScreen(path: string): void {
+  openViewer(path: string): void {
     if (this.mounted) this.deps.openViewer(path);
   }
 
   /** A tap on a sheet: the interstitial first when one is held, then the viewer. */
-  _showAd(path: string): void {
-    const ad = this._interstitialAd;
+  openSheet(path: string): void {
+    const ad = this.interstitial;
     if (!ad) {
-      this._navigateToViewerScreen(path);
+      this.openViewer(path);
       return;
     }
     ad.setCallbacks({
       onDismissed: () => {
         ad.dispose();
-        this._interstitialAd = null;
-        this._navigateToViewerScreen(path);
-        this._loadAd();
+        this.interstitial = null;
+        this.openViewer(path);
+        this.loadAd();
       },
       onFailedToShow: () => {
         ad.dispose();
-        this._interstitialAd = null;
-        this._navigateToViewerScreen(path);
+        this.interstitial = null;
+        this.openViewer(path);
       },
     });
     ad.show();
   }
 
-  async _sharePDF(path: string): Promise<void> {
+  async share(path: string): Promise<void> {
     try {
-      await this.deps.platform.share.shareFiles({ paths: [path], mimeType: 'application/pdf', text: 'Sharing PDF file' });
+      await shareSheet(this.deps.platform.share, path);
     } catch (e) {
       this.message(`Error sharing PDF File: ${errorText(e)}`);
     }
   }
 
-  async _deletePDF(path: string): Promise<void> {
+  async deleteSheet(path: string): Promise<void> {
     const answer = await this.deps.dialogs.alert({
       title: 'Confirm Delete',
       message: 'Are you sure you want to delete this file?',
@@ -127,7 +128,7 @@ export class SavedPDFListActivityState extends ConsentGatheringState {
     try {
       await this.deps.platform.files.delete(path);
       this.message('PDF File deleted successfully');
-      void this._loadPDFFiles();
+      void this.loadSheets();
     } catch (e) {
       this.message(`Error deleting PDF File: ${errorText(e)}`);
     }

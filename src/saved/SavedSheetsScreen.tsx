@@ -1,17 +1,12 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonPage,
   IonRippleEffect,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { shareSocial, trash } from 'ionicons/icons';
@@ -20,29 +15,30 @@ import { usePlatform } from '../platform/context';
 import { formatDate, getFileName } from '../sheet/sheetFiles';
 import { useDialogs } from '../ui/dialogs';
 import { messenger } from '../ui/messenger';
-import { useNavigator } from '../ui/navigation';
+import { PageHeader } from '../ui/PageHeader';
+import { usePageStack } from '../ui/pageStack';
 import { useScreenState } from '../ui/screenState';
-import { PDFViewerScreen } from './PDFViewerScreen';
-import { SavedPDFListActivityState } from './listState';
+import { SheetViewerScreen } from './SheetViewerScreen';
+import { SavedSheetsState } from './savedSheetsState';
 import './saved.css';
 
 const ROW_HEIGHT = 80;
 
-export function SavedPDFListScreen() {
+export function SavedSheetsScreen() {
   const platform = usePlatform();
   const dialogs = useDialogs();
-  const navigator = useNavigator();
+  const pages = usePageStack();
   const state = useScreenState(
     () =>
-      new SavedPDFListActivityState({
+      new SavedSheetsState({
         platform,
         dialogs,
         snackBar: (text) => messenger.show(text),
-        openViewer: (path) => navigator.push(<PDFViewerScreen pdfFile={path} />),
+        openViewer: (path) => pages.push(<SheetViewerScreen pdfFile={path} />),
       }),
   );
   const scrollRef = useRef<HTMLDivElement>(null);
-  const files = state._pdfFiles;
+  const files = state.sheets;
   const rows = useVirtualizer({
     count: files.length,
     getScrollElement: () => scrollRef.current,
@@ -54,14 +50,7 @@ export function SavedPDFListScreen() {
 
   return (
     <IonPage data-testid="saved-list">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Generated PDFs List</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Generated PDFs List" />
       <IonContent scrollY={false}>
         {files.length === 0 ? (
           <div className="empty-list">There are no saved files in the list</div>
@@ -70,7 +59,7 @@ export function SavedPDFListScreen() {
             <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
               {rows.getVirtualItems().map((row) => {
                 const path = files[row.index];
-                const modified = state._modified.get(path);
+                const modified = state.modified.get(path);
                 return (
                   <div
                     key={row.key}
@@ -78,9 +67,9 @@ export function SavedPDFListScreen() {
                     style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
                   >
                     <IonCard className="sheet-card" data-testid="sheet-entry">
-                      <IonItem lines="none" className="sheet-tile ion-activatable" onClick={() => state._showAd(path)}>
+                      <IonItem lines="none" className="sheet-tile ion-activatable" onClick={() => state.openSheet(path)}>
                         <IonRippleEffect />
-                        <IonLabel role="button" tabIndex={0} onKeyDown={(e) => e.key === 'Enter' && state._showAd(path)}>
+                        <IonLabel role="button" tabIndex={0} onKeyDown={(e) => e.key === 'Enter' && state.openSheet(path)}>
                           <h2 className="sheet-name">{getFileName(path)}</h2>
                           <p className="sheet-date">
                             {`Generated on: ${modified === undefined ? '' : formatDate(modified)}`}
@@ -93,7 +82,7 @@ export function SavedPDFListScreen() {
                           aria-label="Share"
                           onClick={(e) => {
                             e.stopPropagation();
-                            void state._sharePDF(path);
+                            void state.share(path);
                           }}
                         >
                           <IonIcon slot="icon-only" icon={shareSocial} />
@@ -105,7 +94,7 @@ export function SavedPDFListScreen() {
                           aria-label="Delete"
                           onClick={(e) => {
                             e.stopPropagation();
-                            void state._deletePDF(path);
+                            void state.deleteSheet(path);
                           }}
                         >
                           <IonIcon slot="icon-only" icon={trash} />

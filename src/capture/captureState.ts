@@ -1,16 +1,17 @@
 import { AppLifecycleReactor } from '../ads/AppLifecycleReactor';
 import { AppOpenAdManager } from '../ads/AppOpenAdManager';
-import type { Clock } from '../ads/clock';
+import type { Clock } from '../util/clock';
 import { ConsentManager } from '../ads/ConsentManager';
 import { MESSAGE_MS } from '../config/settings';
-import { debugLog, errorText, type DeviceInfo, type PermissionName, type Platform } from '../platform/types';
+import type { DeviceInfo, PermissionName, Platform } from '../platform/types';
+import { debugLog, errorText } from '../util/log';
 import { buildPrintSheet } from '../sheet/printSheet';
 import { saveSheet } from '../sheet/saveSheet';
-import { documentNameProblem, scanCopyPath, sheetFolder } from '../sheet/sheetFiles';
+import { documentNameProblem, ensureSheetFolder, scanCopyPath } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
 import { ScreenState } from '../ui/screenState';
 
-export interface HomeDeps {
+export interface CaptureDeps {
   platform: Platform;
   dialogs: Dialogs;
   /** Shows a snack bar for the given time (the toolkit's standard time when none is given). */
@@ -22,63 +23,63 @@ export interface HomeDeps {
 }
 
 /** The capture screen's state: the two card sides and everything that fills them. */
-export class MyHomePageState extends ScreenState {
-  _frontImage: string | null = null;
-  _backImage: string | null = null;
-  readonly _deviceInfoService: DeviceInfo;
-  readonly _appOpenAdManager: AppOpenAdManager;
-  _appLifecycleReactor: AppLifecycleReactor | undefined;
+export class CaptureState extends ScreenState {
+  frontImage: string | null = null;
+  backImage: string | null = null;
+  readonly device: DeviceInfo;
+  readonly appOpenAds: AppOpenAdManager;
+  lifecycleReactor: AppLifecycleReactor | undefined;
 
   private readonly log: (line: string) => void;
   private readonly now: () => number;
 
-  constructor(private readonly deps: HomeDeps) {
+  constructor(private readonly deps: CaptureDeps) {
     super();
     this.log = deps.log ?? debugLog;
-    this._deviceInfoService = deps.platform.device;
-    this._appOpenAdManager = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log);
+    this.device = deps.platform.device;
+    this.appOpenAds = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log);
     this.now = deps.now ?? Date.now;
   }
 
   override init(): void {
-    void this._initializeAds();
+    void this.startAds();
   }
 
   /** Starts app-open ads once, at start, and only if consent already allows ads. */
-  async _initializeAds(): Promise<void> {
+  async startAds(): Promise<void> {
     try {
       const consent = new ConsentManager(this.deps.platform.consent);
       if (!(await consent.canRequestAds())) return;
       await this.deps.platform.ads.initialize();
-      this._appOpenAdManager.loadAd();
-      this._appLifecycleReactor = new AppLifecycleReactor(this._appOpenAdManager, this.deps.platform.appState, this.log);
-      this._appLifecycleReactor.listenToAppStateChanges();
+      this.appOpenAds.loadAd();
+      this.lifecycleReactor = new AppLifecycleReactor(this.appOpenAds, this.deps.platform.appState, this.log);
+      this.lifecycleReactor.listenToAppStateChanges();
     } catch (e) {
       this.log(`Error initializing ads: ${errorText(e)}`);
     }
   }
 
   get canGenerate(): boolean {
-    return this._frontImage !== null && this._backImage !== null;
+    return this.frontImage !== null && this.backImage !== null;
   }
 
-  _showMessage(message: string): void {
+  showMessage(message: string): void {
     if (!this.mounted) return;
     this.deps.snackBar(message, MESSAGE_MS);
   }
 
-  async _getAndroidSDKVersion(): Promise<number> {
+  async androidSdkLevel(): Promise<number> {
     try {
-      return await this._deviceInfoService.androidSdkLevel();
+      return await this.device.androidSdkLevel();
     } catch (e) {
       this.log(`Error getting Android SDK version: ${errorText(e)}`);
       return 0;
     }
   }
 
-  async _requestPermissions(): Promise<boolean> {
+  async requestPermissions(): Promise<boolean> {
     try {
-      const level = await this._getAndroidSDKVersion();
+      const level = await this.androidSdkLevel();
       this.log(`Android SDK Version: ${level}`);
       const wanted: PermissionName[] = level > 32 ? ['camera', 'photos', 'videos'] : ['camera', 'storage'];
       const statuses = await this.deps.platform.permissions.request(wanted);
@@ -87,7 +88,7 @@ export class MyHomePageState extends ScreenState {
         this.log(`Permission: ${permission}, Status: ${status}`);
         if (status !== 'granted') allGranted = false;
       }
-      if (!allGranted && this.mounted) this._showPermissionDeniedDialog();
+      if (!allGranted && this.mounted) this.showPermissionDeniedDialog();
       return allGranted;
     } catch (e) {
       this.log(`Error requesting permissions: ${errorText(e)}`);
@@ -95,7 +96,7 @@ export class MyHomePageState extends ScreenState {
     }
   }
 
-  _showPermissionDeniedDialog(): void {
+  showPermissionDeniedDialog(): void {
     void this.deps.dialogs
       .alert({
         title: 'Permissions Required',
@@ -114,9 +115,9 @@ export class MyHomePageState extends ScreenState {
       });
   }
 
-  async _scanDocument(isFront: boolean): Promise<void> {
-    if (!(await this._requestPermissions())) return;
-    const manager = this._appOpenAdManager;
+  async scanSide(isFront: boolean): Promise<void> {
+    if (!(await this.requestPermissions())) return;
+    const manager = this.appOpenAds;
     manager.isActivityInProgress = true;
     try {
       try {
@@ -126,22 +127,22 @@ export class MyHomePageState extends ScreenState {
           const destination = scanCopyPath(await files.documentsDirectory(), this.now());
           await files.copy(paths[0], destination);
           this.setState(() => {
-            if (isFront) this._frontImage = destination;
-            else this._backImage = destination;
+            if (isFront) this.frontImage = destination;
+            else this.backImage = destination;
           });
         } else {
-          this._showMessage('No image captured');
+          this.showMessage('No image captured');
         }
       } catch (e) {
         this.log(`Scanner error: ${errorText(e)}`);
-        this._showMessage(`Error during scanning: ${errorText(e)}`);
+        this.showMessage(`Error during scanning: ${errorText(e)}`);
       }
     } finally {
       manager.isActivityInProgress = false;
     }
   }
 
-  async _showNameInputDialog(): Promise<string | null> {
+  async askDocumentName(): Promise<string | null> {
     const text = await this.deps.dialogs.prompt({
       title: 'Enter Document Name',
       placeholder: 'Document name',
@@ -156,29 +157,27 @@ export class MyHomePageState extends ScreenState {
     return text === null ? null : text.trim();
   }
 
-  async _generateAndSavePDF(name: string): Promise<void> {
-    const front = this._frontImage;
-    const back = this._backImage;
+  async generateAndSave(name: string): Promise<void> {
+    const front = this.frontImage;
+    const back = this.backImage;
     if (front === null || back === null) return;
     const closeProgress = this.deps.dialogs.progress();
     try {
       const files = this.deps.platform.files;
       const bytes = await buildPrintSheet(await files.readBytes(front), await files.readBytes(back));
-      const folder = sheetFolder(await files.documentsDirectory());
-      if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
-      await saveSheet(files, folder, name, bytes, this.now());
+      await saveSheet(files, await ensureSheetFolder(files), name, bytes, this.now());
       closeProgress();
       this.deps.openSavedList();
     } catch (e) {
       closeProgress();
-      this._showMessage(`Error generating PDF: ${errorText(e)}`);
+      this.showMessage(`Error generating PDF: ${errorText(e)}`);
     }
   }
 
   /** The Generate button. */
-  async _onGeneratePressed(): Promise<void> {
+  async generate(): Promise<void> {
     if (!this.canGenerate) return;
-    const name = await this._showNameInputDialog();
-    if (name) await this._generateAndSavePDF(name);
+    const name = await this.askDocumentName();
+    if (name) await this.generateAndSave(name);
   }
 }

@@ -1,10 +1,10 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useMemo, useRef, type ReactElement } from 'react';
-import { MyHomePage } from '../capture/MyHomePage';
+import { CaptureScreen } from '../capture/CaptureScreen';
 import { PlatformContext } from '../platform/context';
 import type { Platform } from '../platform/types';
 import { SnackBarHost } from '../ui/messenger';
-import { NavigatorContext, type Navigator } from '../ui/navigation';
+import { PageStackContext, type PageStack } from '../ui/pageStack';
 import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
@@ -16,9 +16,9 @@ import './theme.css';
 setupIonicReact({ mode: 'md' });
 
 /** The application: title, theme, locale, and the capture screen at the bottom of the page stack. */
-export function MyApp({ platform }: { platform: Platform }) {
+export function App({ platform }: { platform: Platform }) {
   const navRef = useRef<HTMLIonNavElement>(null);
-  const navigator = useMemo<Navigator>(
+  const pages = useMemo<PageStack>(
     () => ({
       push: (page: ReactElement) => {
         void navRef.current?.push(() => page);
@@ -26,17 +26,17 @@ export function MyApp({ platform }: { platform: Platform }) {
     }),
     [],
   );
-  const root = useMemo(() => () => <MyHomePage />, []);
+  const root = useMemo(() => () => <CaptureScreen />, []);
 
   return (
     <PlatformContext.Provider value={platform}>
-      <NavigatorContext.Provider value={navigator}>
+      <PageStackContext.Provider value={pages}>
         <IonApp>
           <IonNav ref={navRef} root={root} />
           <UpdatePrompt />
           <SnackBarHost />
         </IonApp>
-      </NavigatorContext.Provider>
+      </PageStackContext.Provider>
     </PlatformContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, MemoryPreferences } from '../testing/fakes';
-import { KEYS, UpgradePromptState } from './upgradeState';
+import { KEYS, UpdatePromptState } from './updatePromptState';
 
 /** A details page of the store's full shape, as small as it gets. */
 function storePage(version: string, opts: { notes?: string; minimum?: string } = {}) {
@@ -30,7 +30,7 @@ function world() {
       launched.push(uri);
       return true;
     };
-    return new UpgradePromptState(platform, () => new Date(clock), 'http://127.0.0.1:1/store/apps/details');
+    return new UpdatePromptState(platform, () => new Date(clock), 'http://127.0.0.1:1/store/apps/details');
   };
   return {
     prefs,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogs, fakePlatform } from '../testing/fakes';
-import { SavedPDFListActivityState } from './listState';
+import { SavedSheetsState } from './savedSheetsState';
 
 function setup() {
   const fake = fakePlatform();
@@ -10,7 +10,7 @@ function setup() {
   const opened: string[] = [];
   const shared: unknown[] = [];
   fake.platform.share.shareFiles = async (o) => void shared.push(o);
-  const state = new SavedPDFListActivityState({
+  const state = new SavedSheetsState({
     platform: fake.platform,
     dialogs,
     snackBar: (t) => messages.push(t),
@@ -23,9 +23,9 @@ function setup() {
 describe('saved sheets list', () => {
   it('creates a missing folder and lists nothing', async () => {
     const t = setup();
-    await t.state._loadPDFFiles();
+    await t.state.loadSheets();
     expect(t.files.dirs.has('/documents/pdfs')).toBe(true);
-    expect(t.state._pdfFiles).toEqual([]);
+    expect(t.state.sheets).toEqual([]);
   });
 
   it('lists only ".pdf" entries, newest modification first, whatever their names say', async () => {
@@ -38,23 +38,23 @@ describe('saved sheets list', () => {
     t.files.put('/documents/pdfs/b.PDF', 'x', 4000);
     t.files.put('/documents/pdfs/c.txt', 'x', 5000);
     t.files.put('/documents/pdfs/half_7.pdf.part', 'x', 6000);
-    await t.state._loadPDFFiles();
-    expect(t.state._pdfFiles).toEqual([
+    await t.state.loadSheets();
+    expect(t.state.sheets).toEqual([
       '/documents/pdfs/new_1.pdf',
       '/documents/pdfs/mid_5.pdf',
       '/documents/pdfs/old_999.pdf',
     ]);
-    expect(t.state._modified.get('/documents/pdfs/new_1.pdf')).toBe(3000);
+    expect(t.state.modified.get('/documents/pdfs/new_1.pdf')).toBe(3000);
   });
 
   it('a failing load keeps what was listed and says why', async () => {
     const t = setup();
     t.files.dirs.add('/documents/pdfs');
     t.files.put('/documents/pdfs/a_1.pdf', 'x');
-    await t.state._loadPDFFiles();
+    await t.state.loadSheets();
     t.files.list = async () => Promise.reject(new Error('I/O error'));
-    await t.state._loadPDFFiles();
-    expect(t.state._pdfFiles).toEqual(['/documents/pdfs/a_1.pdf']);
+    await t.state.loadSheets();
+    expect(t.state.sheets).toEqual(['/documents/pdfs/a_1.pdf']);
     expect(t.messages).toEqual(['Error loading PDF files: I/O error']);
     expect(t.log).toEqual(['Error loading PDF files: I/O error']);
   });
@@ -63,39 +63,39 @@ describe('saved sheets list', () => {
     const t = setup();
     t.files.dirs.add('/documents/pdfs');
     t.files.put('/documents/pdfs/a_1.pdf', 'x');
-    await t.state._loadPDFFiles();
+    await t.state.loadSheets();
     for (const answer of [undefined, 'no']) {
       t.dialogs.alertAnswer = answer;
-      await t.state._deletePDF('/documents/pdfs/a_1.pdf');
+      await t.state.deleteSheet('/documents/pdfs/a_1.pdf');
     }
     expect(t.files.files.has('/documents/pdfs/a_1.pdf')).toBe(true);
     expect(t.messages).toEqual([]);
     t.dialogs.alertAnswer = 'yes';
-    await t.state._deletePDF('/documents/pdfs/a_1.pdf');
+    await t.state.deleteSheet('/documents/pdfs/a_1.pdf');
     await new Promise((r) => setTimeout(r, 0));
     expect(t.dialogs.alerts[0]).toMatchObject({ title: 'Confirm Delete', message: 'Are you sure you want to delete this file?' });
     expect(t.messages).toEqual(['PDF File deleted successfully']);
-    expect(t.state._pdfFiles).toEqual([]);
+    expect(t.state.sheets).toEqual([]);
   });
 
   it('deleting a file that is already gone says so and does not reload', async () => {
     const t = setup();
     t.files.dirs.add('/documents/pdfs');
     t.files.put('/documents/pdfs/a_1.pdf', 'x');
-    await t.state._loadPDFFiles();
+    await t.state.loadSheets();
     t.files.files.delete('/documents/pdfs/a_1.pdf');
     t.dialogs.alertAnswer = 'yes';
-    await t.state._deletePDF('/documents/pdfs/a_1.pdf');
+    await t.state.deleteSheet('/documents/pdfs/a_1.pdf');
     expect(t.messages).toEqual(['Error deleting PDF File: No such file: /documents/pdfs/a_1.pdf']);
-    expect(t.state._pdfFiles).toEqual(['/documents/pdfs/a_1.pdf']);
+    expect(t.state.sheets).toEqual(['/documents/pdfs/a_1.pdf']);
   });
 
   it('shares one PDF with its text, and reports a failing share', async () => {
     const t = setup();
-    await t.state._sharePDF('/documents/pdfs/a_1.pdf');
+    await t.state.share('/documents/pdfs/a_1.pdf');
     expect(t.shared).toEqual([{ paths: ['/documents/pdfs/a_1.pdf'], mimeType: 'application/pdf', text: 'Sharing PDF file' }]);
     t.platform.share.shareFiles = async () => Promise.reject(new Error('no app'));
-    await t.state._sharePDF('/documents/pdfs/a_1.pdf');
+    await t.state.share('/documents/pdfs/a_1.pdf');
     expect(t.messages).toEqual(['Error sharing PDF File: no app']);
   });
 
@@ -103,9 +103,9 @@ describe('saved sheets list', () => {
     const t = setup();
     t.files.dirs.add('/documents/pdfs');
     t.files.put('/documents/pdfs/a_1.pdf', 'x');
-    const loading = t.state._loadPDFFiles();
+    const loading = t.state.loadSheets();
     t.state.dispose();
     await loading;
-    expect(t.state._pdfFiles).toEqual([]);
+    expect(t.state.sheets).toEqual([]);
   });
 });

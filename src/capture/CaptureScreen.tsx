@@ -1,0 +1,109 @@
+import { IonButton, IonContent, IonIcon, IonMenu, IonPage } from '@ionic/react';
+import { camera, folder, scanOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { NavDrawer } from '../drawer/NavDrawer';
+import { usePlatform } from '../platform/context';
+import { SavedSheetsScreen } from '../saved/SavedSheetsScreen';
+import { useDialogs } from '../ui/dialogs';
+import { PageHeader } from '../ui/PageHeader';
+import { messenger } from '../ui/messenger';
+import { usePageStack } from '../ui/pageStack';
+import { useScreenState } from '../ui/screenState';
+import { CaptureState } from './captureState';
+import { useDisplayUrl } from './useDisplayUrl';
+import './capture.css';
+
+function ImageBox({ path }: { path: string | null }) {
+  const { files } = usePlatform();
+  const image = useDisplayUrl(files, path);
+  // A picture whose file is there but does not decode says so too.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+
+  let content;
+  if (image.state === 'none') {
+    content = (
+      <div className="image-empty">
+        <IonIcon icon={scanOutline} className="image-empty-icon" />
+        <div>No image scanned</div>
+      </div>
+    );
+  } else if (image.state === 'failed' || (image.state === 'ready' && brokenUrl === image.url)) {
+    content = <div className="image-error">Error loading image</div>;
+  } else if (image.state === 'ready') {
+    content = <img src={image.url} alt="" onError={() => setBrokenUrl(image.url)} />;
+  }
+  return (
+    <div className="image-box" data-testid="image-box">
+      {content}
+    </div>
+  );
+}
+
+function SideSection({ side, image, onScan }: { side: 'Front' | 'Back'; image: string | null; onScan: () => void }) {
+  return (
+    <section className="side-section" data-testid={side === 'Front' ? 'front-section' : 'back-section'}>
+      <div className="side-title">{`${side} Side`}</div>
+      <ImageBox path={image} />
+      <IonButton className="scan-button" onClick={onScan}>
+        <IonIcon slot="start" icon={camera} />
+        {`Scan ${side} Side`}
+      </IonButton>
+    </section>
+  );
+}
+
+export function CaptureScreen() {
+  const platform = usePlatform();
+  const dialogs = useDialogs();
+  const pages = usePageStack();
+  const state = useScreenState(
+    () =>
+      new CaptureState({
+        platform,
+        dialogs,
+        snackBar: (text, ms) => messenger.show(text, ms),
+        openSavedList: () => pages.push(<SavedSheetsScreen />),
+      }),
+  );
+
+  // The drawer's state lives only while the drawer is open or moving.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  return (
+    <IonPage>
+      <IonMenu
+        contentId="home-main"
+        data-testid="drawer"
+        onIonWillOpen={() => setDrawerOpen(true)}
+        onIonDidClose={() => setDrawerOpen(false)}
+      >
+        {drawerOpen && <NavDrawer />}
+      </IonMenu>
+      <div className="ion-page" id="home-main">
+        <PageHeader
+          title="Folivant"
+          start="menu"
+          end={
+            <IonButton aria-label="Saved sheets" onClick={() => pages.push(<SavedSheetsScreen />)}>
+              <IonIcon slot="icon-only" icon={folder} />
+            </IonButton>
+          }
+        />
+        <IonContent>
+          <SideSection side="Front" image={state.frontImage} onScan={() => void state.scanSide(true)} />
+          <SideSection side="Back" image={state.backImage} onScan={() => void state.scanSide(false)} />
+          <div className="generate-wrap">
+            <IonButton
+              expand="block"
+              className="generate-button"
+              disabled={!state.canGenerate}
+              onClick={() => void state.generate()}
+            >
+              Generate PDF
+            </IonButton>
+          </div>
+        </IonContent>
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,96 @@
+// Ads and the consent gate in front of them.
+
+/** What the consent service reports when gathering fails. */
+export interface FormError {
+  errorCode: number;
+  message: string;
+}
+
+export interface ConsentRequest {
+  debugGeography: 'EEA';
+  testDeviceIdentifiers: string[];
+}
+
+export interface ConsentService {
+  /** Updates the consent information; rejects with a FormError. Web stand-in: as for a user in the EEA, or the form error a setting asks for. */
+  requestConsentInfoUpdate(request: ConsentRequest): Promise<void>;
+  /** Loads and shows the consent form where one is required; yields its form error, or null. Web stand-in: a dialog until the user has answered once. */
+  loadAndShowConsentFormIfRequired(): Promise<FormError | null>;
+  /** Whether ads may be requested now. Web stand-in: once the user has answered either way. */
+  canRequestAds(): Promise<boolean>;
+}
+
+/** An ads service error; its message is its text in the log. */
+export class AdError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AdError';
+  }
+}
+
+export interface FullScreenCallbacks {
+  onShowed?: () => void;
+  onDismissed?: () => void;
+  onFailedToShow?: (error: AdError) => void;
+}
+
+/** An app-open ad or an interstitial, loaded and ready to show. Its text form names it. */
+export interface FullScreenAd {
+  /** Replaces the ad's full-screen callbacks. */
+  setCallbacks(callbacks: FullScreenCallbacks): void;
+  /** Shows the ad over the app. */
+  show(): void;
+  dispose(): void;
+  toString(): string;
+}
+
+export interface AdSize {
+  width: number;
+  height: number;
+}
+
+/** A banner or a native ad: loaded, then shown inside a box of the app's layout. */
+export interface InlineAd {
+  /** Starts the load; the outcome arrives through the handlers given at creation. */
+  load(): void;
+  /** Shows the loaded ad in the element; yields the function that takes it out. Android: the banner is a native view over the box. */
+  mount(element: HTMLElement): () => void;
+  dispose(): void;
+}
+
+export interface LoadHandlers<A> {
+  onLoaded: (ad: A) => void;
+  onFailed: (error: AdError) => void;
+}
+
+/** The native template style of the drawer's ad. */
+export interface NativeTemplateStyle {
+  template: 'small';
+  mainBackgroundColor: string;
+  cornerRadius: number;
+  callToAction: { textColor: string; backgroundColor: string; fontStyle: 'monospace'; size: number };
+  primaryText: { textColor: string; backgroundColor: string; fontStyle: 'italic'; size: number };
+}
+
+export interface AdsService {
+  /** Starts the ads service; repeated calls are harmless. */
+  initialize(): Promise<void>;
+  /** Loads an app-open ad with a default request. */
+  loadAppOpenAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void;
+  /** Loads an interstitial with a default request. */
+  loadInterstitialAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void;
+  /** The anchored adaptive banner size for the current orientation at this width, or null. */
+  anchoredAdaptiveBannerSize(width: number): Promise<AdSize | null>;
+  /** A banner of the size; the handlers receive the ad. Android: drawn by the SDK below the app bar. */
+  createBannerAd(options: { adUnitId: string; size: AdSize } & AdHandlers): InlineAd;
+  /** A native ad in the small template. Android: no plugin draws native ads, so it fails to load. */
+  createNativeAd(options: { adUnitId: string; style: NativeTemplateStyle } & AdHandlers): InlineAd;
+}
+
+export interface AdHandlers {
+  onLoaded: (ad: InlineAd) => void;
+  onFailed: (ad: InlineAd, error: AdError) => void;
+}
