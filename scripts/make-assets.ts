@@ -185,7 +185,7 @@ w.bullets([
 w.heading('Scanning');
 w.bullets([
   'On the home screen, press "Scan Front Side". Take the picture, or import one from your gallery.',
-  'Check that the outline sits on the card\'s four corners; drag a corner to correct it. The app straightens the card into a flat rectangle.',
+  "Check that the outline sits on the card's four corners; drag a corner to correct it. The app straightens the card into a flat rectangle.",
   'Press "Scan Back Side" and do the same for the back. You can scan a side again at any time to replace it.',
 ]);
 w.paragraph('When both sides are there, the green "Generate PDF" button becomes active.');
@@ -194,11 +194,13 @@ w.newPage('Generate and name the sheet', 'Step 2 of 3');
 w.bullets([
   'Press "Generate PDF" and type a name for the sheet, such as "Office card". The name is how you will find it again.',
   'Folivant builds a two-page A4 PDF: page 1 holds eight copies of the front, page 2 eight copies of the back, in the same grid of four rows and two columns.',
-  'The list of saved sheets opens with the new sheet on top. It is kept in the app\'s own storage; open the list any time from the folder button or from the menu.',
+  "The list of saved sheets opens with the new sheet on top. It is kept in the app's own storage; open the list any time from the folder button or from the menu.",
   'Tap a sheet to view it, use the share button to send it to a printer app (or to e-mail it), or the bin to delete it.',
 ]);
 w.heading('The layout');
-w.paragraph('Each copy is about 94 by 62 mm, a little larger than a bank card, with 14 mm between copies to cut along.');
+w.paragraph(
+  'Each copy is about 94 by 62 mm, a little larger than a bank card, with 14 mm between copies to cut along.',
+);
 // A small picture of a page: the 4 by 2 grid.
 {
   const pw = 150;
@@ -212,9 +214,23 @@ w.paragraph('Each copy is about 94 by 62 mm, a little larger than a bank card, w
   const chh = (ph - 2 * m - 3 * gap) / 4;
   for (let r = 0; r < 4; r++)
     for (let c = 0; c < 2; c++)
-      w.page.drawRectangle({ x: x0 + m + c * (cw + gap), y: y0 + ph - m - (r + 1) * chh - r * gap, width: cw, height: chh, color: rgb(0.89, 0.95, 0.99), borderColor: blue, borderWidth: 0.8 });
+      w.page.drawRectangle({
+        x: x0 + m + c * (cw + gap),
+        y: y0 + ph - m - (r + 1) * chh - r * gap,
+        width: cw,
+        height: chh,
+        color: rgb(0.89, 0.95, 0.99),
+        borderColor: blue,
+        borderWidth: 0.8,
+      });
   w.page.drawText('Page 1: eight fronts', { x: x0 + pw + 24, y: y0 + ph - 20, size: 11.5, font: bold, color: ink });
-  w.page.drawText('Page 2: eight backs, in the same places', { x: x0 + pw + 24, y: y0 + ph - 38, size: 11.5, font: regular, color: ink });
+  w.page.drawText('Page 2: eight backs, in the same places', {
+    x: x0 + pw + 24,
+    y: y0 + ph - 38,
+    size: 11.5,
+    font: regular,
+    color: ink,
+  });
   w.y = y0 - 24;
 }
 
@@ -234,7 +250,9 @@ w.bullets([
   'Printers feed paper in different ways. The first time, mark the top of a test sheet with a pencil arrow to see which way round it must go back in.',
 ]);
 w.heading('Cutting');
-w.paragraph('Cut along the middle of the gaps between the copies. Because the margins are the same on all sides, the grid lines up on both sides whichever way you turned the sheet, so each copy has its own front and back.');
+w.paragraph(
+  'Cut along the middle of the gaps between the copies. Because the margins are the same on all sides, the grid lines up on both sides whichever way you turned the sheet, so each copy has its own front and back.',
+);
 w.paragraph('Keep your copies safe: they show personal data. Delete sheets you no longer need from the list.');
 
 writeFileSync(path.join(assets, 'howto.pdf'), await doc.save());

@@ -30,7 +30,15 @@ function exifOrientation(value: number): Buffer {
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
 const page = await browser.newPage();
 
-const draw = async (spec: { w: number; h: number; card: string; band: string; label: string; type: string; transparent?: boolean }) => {
+const draw = async (spec: {
+  w: number;
+  h: number;
+  card: string;
+  band: string;
+  label: string;
+  type: string;
+  transparent?: boolean;
+}) => {
   const dataUrl: string = await page.evaluate((s) => {
     const c = document.createElement('canvas');
     c.width = s.w;
@@ -66,15 +74,24 @@ const draw = async (spec: { w: number; h: number; card: string; band: string; la
   return Buffer.from(dataUrl.split(',')[1], 'base64');
 };
 
-writeFileSync(path.join(out, 'card-front.jpg'), await draw({ w: 800, h: 600, card: '#e3f2fd', band: '#1565c0', label: 'FRONT', type: 'image/jpeg' }));
-writeFileSync(path.join(out, 'card-back.jpg'), await draw({ w: 800, h: 600, card: '#fff3e0', band: '#e65100', label: 'BACK', type: 'image/jpeg' }));
+writeFileSync(
+  path.join(out, 'card-front.jpg'),
+  await draw({ w: 800, h: 600, card: '#e3f2fd', band: '#1565c0', label: 'FRONT', type: 'image/jpeg' }),
+);
+writeFileSync(
+  path.join(out, 'card-back.jpg'),
+  await draw({ w: 800, h: 600, card: '#fff3e0', band: '#e65100', label: 'BACK', type: 'image/jpeg' }),
+);
 writeFileSync(
   path.join(out, 'card-transparent.png'),
   await draw({ w: 640, h: 480, card: '#e8f5e9', band: '#2e7d32', label: 'PNG', type: 'image/png', transparent: true }),
 );
 // Stored landscape, to be shown turned a quarter clockwise: upright it is portrait.
 const landscape = await draw({ w: 800, h: 600, card: '#f3e5f5', band: '#6a1b9a', label: 'EXIF', type: 'image/jpeg' });
-writeFileSync(path.join(out, 'exif-rotated.jpg'), Buffer.concat([landscape.subarray(0, 2), exifOrientation(6), landscape.subarray(2)]));
+writeFileSync(
+  path.join(out, 'exif-rotated.jpg'),
+  Buffer.concat([landscape.subarray(0, 2), exifOrientation(6), landscape.subarray(2)]),
+);
 
 await browser.close();
 console.log(`fixtures written to ${out}`);

@@ -106,7 +106,9 @@ describe('lifecycle reactor', () => {
   it('no show at a cold start; one show per return, however many background events', () => {
     const w = managerWorld();
     let listener: (s: AppState) => void = () => undefined;
-    const reactor = new AppLifecycleReactor(w.manager, { listen: (l) => ((listener = l), () => undefined) }, (l) => w.log.push(l));
+    const reactor = new AppLifecycleReactor(w.manager, { listen: (l) => ((listener = l), () => undefined) }, (l) =>
+      w.log.push(l),
+    );
     const show = vi.spyOn(w.manager, 'showAdIfAvailable');
     reactor.listenToAppStateChanges();
     listener('foreground');
@@ -152,7 +154,10 @@ describe('app-open ads at start', () => {
   });
 
   it.each([
-    ['the consent question', (w: ReturnType<typeof homeWorld>) => (w.consent.canRequestFails = new Error('no service'))],
+    [
+      'the consent question',
+      (w: ReturnType<typeof homeWorld>) => (w.consent.canRequestFails = new Error('no service')),
+    ],
     ['the initialisation', (w: ReturnType<typeof homeWorld>) => (w.ads.initFails = new Error('no service'))],
   ])('a failure of %s is logged', async (_, spoil) => {
     const w = homeWorld();
@@ -177,7 +182,9 @@ describe('consent gathering', () => {
     await flush();
     expect(done).toHaveBeenCalledTimes(1);
     expect(done).toHaveBeenCalledWith(expected);
-    expect(consent.updates).toEqual([{ debugGeography: 'EEA', testDeviceIdentifiers: ['ABCDEF0123456789ABCDEF0123456789'] }]);
+    expect(consent.updates).toEqual([
+      { debugGeography: 'EEA', testDeviceIdentifiers: ['ABCDEF0123456789ABCDEF0123456789'] },
+    ]);
   });
 });
 
@@ -324,7 +331,11 @@ describe('the drawer native ad', () => {
   function drawerWorld() {
     const fake = fakePlatform();
     const log: string[] = [];
-    const state = new DrawerState(fake.platform, () => undefined, (l) => log.push(l));
+    const state = new DrawerState(
+      fake.platform,
+      () => undefined,
+      (l) => log.push(l),
+    );
     return { ...fake, state, log };
   }
 

@@ -129,8 +129,18 @@ describe('scanning', () => {
   it.each<[string, Scan, string, string | null]>([
     ['cancelled', async () => null, 'No image captured', null],
     ['no page', async () => [], 'No image captured', null],
-    ['scanner error', async () => Promise.reject(new Error('Permission not granted')), 'Error during scanning: Permission not granted', 'Scanner error: Permission not granted'],
-    ['copy error', async () => ['/tmp/missing.jpg'], 'Error during scanning: No such file: /tmp/missing.jpg', 'Scanner error: No such file: /tmp/missing.jpg'],
+    [
+      'scanner error',
+      async () => Promise.reject(new Error('Permission not granted')),
+      'Error during scanning: Permission not granted',
+      'Scanner error: Permission not granted',
+    ],
+    [
+      'copy error',
+      async () => ['/tmp/missing.jpg'],
+      'Error during scanning: No such file: /tmp/missing.jpg',
+      'Scanner error: No such file: /tmp/missing.jpg',
+    ],
   ])('%s: message, side unchanged, flag lowered', async (_, result, message, logLine) => {
     const t = setup();
     t.scanner.next = result;
@@ -206,9 +216,27 @@ describe('generate and save', () => {
   });
 
   it.each([
-    ['a scan copy that is not a picture', async (t: ReturnType<typeof setup>) => withSides(t, 'garbage'), /^Error generating PDF: .+/],
-    ['a removed scan copy', async (t: ReturnType<typeof setup>) => { await withSides(t); t.files.files.delete('/documents/scan_2.jpg'); }, 'Error generating PDF: No such file: /documents/scan_2.jpg'],
-    ['a write that fails midway', async (t: ReturnType<typeof setup>) => { await withSides(t); t.files.failWrites = new Error('No space left on device'); }, 'Error generating PDF: No space left on device'],
+    [
+      'a scan copy that is not a picture',
+      async (t: ReturnType<typeof setup>) => withSides(t, 'garbage'),
+      /^Error generating PDF: .+/,
+    ],
+    [
+      'a removed scan copy',
+      async (t: ReturnType<typeof setup>) => {
+        await withSides(t);
+        t.files.files.delete('/documents/scan_2.jpg');
+      },
+      'Error generating PDF: No such file: /documents/scan_2.jpg',
+    ],
+    [
+      'a write that fails midway',
+      async (t: ReturnType<typeof setup>) => {
+        await withSides(t);
+        t.files.failWrites = new Error('No space left on device');
+      },
+      'Error generating PDF: No space left on device',
+    ],
   ] as const)('%s: the error, no sheet file, progress closed', async (_, prepare, message) => {
     const t = setup();
     await prepare(t);

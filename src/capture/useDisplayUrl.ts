@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { AppFiles } from '../platform/types';
 
-export type DisplayUrl = { state: 'none' } | { state: 'loading' } | { state: 'failed' } | { state: 'ready'; url: string };
+export type DisplayUrl =
+  { state: 'none' } | { state: 'loading' } | { state: 'failed' } | { state: 'ready'; url: string };
 
 /** An address an <img> can show the file from, made for the path and given back when it changes or the view goes. */
 export function useDisplayUrl(files: AppFiles, path: string | null): DisplayUrl {

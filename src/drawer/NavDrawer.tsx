@@ -40,7 +40,11 @@ export function NavDrawer() {
         <div className="drawer-app-name">{state.packageInfo?.appName ?? 'My App'}</div>
         <div className="drawer-email">{state.feedbackEmail}</div>
       </div>
-      <DrawerEntry label="Generated Documents List" icon="images/generatedpapers.png" onTap={open(<SavedSheetsScreen />)} />
+      <DrawerEntry
+        label="Generated Documents List"
+        icon="images/generatedpapers.png"
+        onTap={open(<SavedSheetsScreen />)}
+      />
       <DrawerEntry label="How to Use the App" icon="images/howtoicon.jpg" onTap={open(<GuidePage />)} />
       <DrawerEntry label="About" icon="images/about.png" onTap={open(<AboutPage />)} />
       <DrawerEntry label="Feedback" icon="images/feedback.jpg" onTap={() => logUncaught(state.sendFeedback())} />
@@ -55,7 +59,12 @@ export function NavDrawer() {
         />
       )}
       {state.isLoadButtonVisible && (
-        <IonButton fill="clear" className="hidden-load" data-testid="hidden-load-button" onClick={() => logUncaught(state.loadIfAllowed())}>
+        <IonButton
+          fill="clear"
+          className="hidden-load"
+          data-testid="hidden-load-button"
+          onClick={() => logUncaught(state.loadIfAllowed())}
+        >
           {''}
         </IonButton>
       )}

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonRippleEffect,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonRippleEffect } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { shareSocial, trash } from 'ionicons/icons';
 import { useRef } from 'react';
@@ -67,9 +58,17 @@ export function SavedSheetsScreen() {
                     style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
                   >
                     <IonCard className="sheet-card" data-testid="sheet-entry">
-                      <IonItem lines="none" className="sheet-tile ion-activatable" onClick={() => state.openSheet(path)}>
+                      <IonItem
+                        lines="none"
+                        className="sheet-tile ion-activatable"
+                        onClick={() => state.openSheet(path)}
+                      >
                         <IonRippleEffect />
-                        <IonLabel role="button" tabIndex={0} onKeyDown={(e) => e.key === 'Enter' && state.openSheet(path)}>
+                        <IonLabel
+                          role="button"
+                          tabIndex={0}
+                          onKeyDown={(e) => e.key === 'Enter' && state.openSheet(path)}
+                        >
                           <h2 className="sheet-name">{getFileName(path)}</h2>
                           <p className="sheet-date">
                             {`Generated on: ${modified === undefined ? '' : formatDate(modified)}`}

@@ -73,7 +73,10 @@ describe('saved sheets list', () => {
     t.dialogs.alertAnswer = 'yes';
     await t.state.deleteSheet('/documents/pdfs/a_1.pdf');
     await new Promise((r) => setTimeout(r, 0));
-    expect(t.dialogs.alerts[0]).toMatchObject({ title: 'Confirm Delete', message: 'Are you sure you want to delete this file?' });
+    expect(t.dialogs.alerts[0]).toMatchObject({
+      title: 'Confirm Delete',
+      message: 'Are you sure you want to delete this file?',
+    });
     expect(t.messages).toEqual(['PDF File deleted successfully']);
     expect(t.state.sheets).toEqual([]);
   });
@@ -93,7 +96,9 @@ describe('saved sheets list', () => {
   it('shares one PDF with its text, and reports a failing share', async () => {
     const t = setup();
     await t.state.share('/documents/pdfs/a_1.pdf');
-    expect(t.shared).toEqual([{ paths: ['/documents/pdfs/a_1.pdf'], mimeType: 'application/pdf', text: 'Sharing PDF file' }]);
+    expect(t.shared).toEqual([
+      { paths: ['/documents/pdfs/a_1.pdf'], mimeType: 'application/pdf', text: 'Sharing PDF file' },
+    ]);
     t.platform.share.shareFiles = async () => Promise.reject(new Error('no app'));
     await t.state.share('/documents/pdfs/a_1.pdf');
     expect(t.messages).toEqual(['Error sharing PDF File: no app']);

@@ -41,7 +41,9 @@ async function placements(bytes: Uint8Array) {
 }
 
 // The cells' top-left corners, measured from the page's top-left corner.
-const expectedCells = [10, 225.4724, 440.9449, 656.4173].flatMap((top) => [10, 317.6378].map((left) => ({ left, top })));
+const expectedCells = [10, 225.4724, 440.9449, 656.4173].flatMap((top) =>
+  [10, 317.6378].map((left) => ({ left, top })),
+);
 
 const count = (hay: Uint8Array, needle: Uint8Array) => {
   let n = 0;

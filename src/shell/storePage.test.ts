@@ -1,7 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { coerceVersion, decideUpdate, htmlToText, minimumVersionIn, parseStorePage, storeDetailsUrl } from './storePage';
+import {
+  coerceVersion,
+  decideUpdate,
+  htmlToText,
+  minimumVersionIn,
+  parseStorePage,
+  storeDetailsUrl,
+} from './storePage';
 
 const pages = path.resolve('../shared/fixtures/store-pages');
 const havePages = existsSync(pages);
@@ -31,7 +38,10 @@ describe.skipIf(!havePages)('real store pages (../shared/fixtures/store-pages)',
   });
 
   it('a marker inserted into the description', () => {
-    const html = page('full-with-version.html').replaceAll('Dive into an open world', '[Minimum supported app version: 2.1.0] Dive into an open world');
+    const html = page('full-with-version.html').replaceAll(
+      'Dive into an open world',
+      '[Minimum supported app version: 2.1.0] Dive into an open world',
+    );
     expect(parseStorePage(html)!.minimumVersion).toBe('2.1.0');
   });
 
@@ -47,9 +57,12 @@ describe.skipIf(!havePages)('real store pages (../shared/fixtures/store-pages)',
 describe('pages that are not store pages', () => {
   it.each([
     ['empty', ''],
-    ['an error page', "<html><body>Error 404 (Not Found)!!1 <script>AF_initDataCallback({key: 'ds:5', hash: '1', data:[null,null,[]], sideChannel: {}});</script></body></html>"],
+    [
+      'an error page',
+      "<html><body>Error 404 (Not Found)!!1 <script>AF_initDataCallback({key: 'ds:5', hash: '1', data:[null,null,[]], sideChannel: {}});</script></body></html>",
+    ],
     ['another shape', "AF_initDataCallback({key: 'ds:5', hash: '2', data:{\"a\":1}, sideChannel: {}});"],
-    ['5 MB of noise', 'AF_initDataCallback({key: \'ds:1\', '.repeat(20) + 'x]}{"['.repeat(800_000)],
+    ['5 MB of noise', "AF_initDataCallback({key: 'ds:1', ".repeat(20) + 'x]}{"['.repeat(800_000)],
   ])('%s: no version, no exception', (_, html) => {
     expect(parseStorePage(html)).toBeNull();
   });
@@ -88,14 +101,19 @@ describe('the details address', () => {
     ['in_ID', 'gl=ID&hl=id'],
     ['sr-Latn-YU', 'gl=RS&hl=sr'],
   ])('%s', (locale, query) => {
-    expect(storeDetailsUrl('https://play.google.com/store/apps/details', 'com.folivant.app', locale, 1234567890123456n)).toBe(
-      `https://play.google.com/store/apps/details?id=com.folivant.app&${query}&_cb=1234567890123456`,
-    );
+    expect(
+      storeDetailsUrl('https://play.google.com/store/apps/details', 'com.folivant.app', locale, 1234567890123456n),
+    ).toBe(`https://play.google.com/store/apps/details?id=com.folivant.app&${query}&_cb=1234567890123456`);
   });
 });
 
 describe('whether to offer the update', () => {
-  const store = (version: string | null, minimumVersion: string | null = null) => ({ version, minimumVersion, releaseNotes: null, description: null });
+  const store = (version: string | null, minimumVersion: string | null = null) => ({
+    version,
+    minimumVersion,
+    releaseNotes: null,
+    description: null,
+  });
   const none = { lastShown: null, lastVersion: null, ignoredVersion: null };
   const now = new Date('2026-12-20T12:00:00Z');
   const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -112,7 +130,13 @@ describe('whether to offer the update', () => {
     ['shown 3 days ago', store('1.1.0'), '1.0.0', { ...none, lastShown: ago(3 * DAY) }, 'show'],
     ['that version ignored', store('1.1.0'), '1.0.0', { ...none, ignoredVersion: '1.1.0' }, 'none'],
     ['a newer version than the ignored', store('1.2.0'), '1.0.0', { ...none, ignoredVersion: '1.1.0' }, 'show'],
-    ['below the minimum, just shown and ignored', store('2.0.0', '1.5.0'), '1.0.0', { lastShown: ago(1000), lastVersion: '2.0.0', ignoredVersion: '2.0.0' }, 'required'],
+    [
+      'below the minimum, just shown and ignored',
+      store('2.0.0', '1.5.0'),
+      '1.0.0',
+      { lastShown: ago(1000), lastVersion: '2.0.0', ignoredVersion: '2.0.0' },
+      'required',
+    ],
     ['at the minimum', store('2.0.0', '1.0.0'), '1.0.0', none, 'show'],
   ] as const)('%s', (_, info, installed, remembered, outcome) => {
     expect(decideUpdate(info, installed, remembered, now)).toBe(outcome);

@@ -43,7 +43,8 @@ export function minimumVersionIn(description: string | null): string | null {
   return m ? coerceVersion(m[1]) : null;
 }
 
-const BLOCK = /AF_initDataCallback\(\s*\{\s*key:\s*'ds:\d+',\s*hash:\s*'[^']*',\s*data:([\s\S]*?),\s*sideChannel:\s*\{\s*\}\s*\}\s*\)\s*;/g;
+const BLOCK =
+  /AF_initDataCallback\(\s*\{\s*key:\s*'ds:\d+',\s*hash:\s*'[^']*',\s*data:([\s\S]*?),\s*sideChannel:\s*\{\s*\}\s*\}\s*\)\s*;/g;
 
 const at = (value: unknown, ...path: (number | string)[]): unknown => {
   let v = value;
@@ -86,7 +87,17 @@ export function parseStorePage(page: string): StoreInfo | null {
 }
 
 const OLD_LANGUAGES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
-const OLD_COUNTRIES: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD', YU: 'RS', CS: 'RS', AN: 'CW' };
+const OLD_COUNTRIES: Record<string, string> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+  YU: 'RS',
+  CS: 'RS',
+  AN: 'CW',
+};
 
 /** The details page's address for the app, in the device's language and country. */
 export function storeDetailsUrl(base: string, packageName: string, locale: string, micros: bigint): string {

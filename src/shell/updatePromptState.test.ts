@@ -47,8 +47,16 @@ describe('update prompt', () => {
     const w = world();
     const state = w.start();
     await state.check();
-    expect(state.dialog).toEqual({ required: false, appName: 'Folivant', storeVersion: '1.1.0', installedVersion: '1.0.0', releaseNotes: 'Fixes.' });
-    expect(w.urls[0]).toMatch(/^http:\/\/127\.0\.0\.1:1\/store\/apps\/details\?id=com\.folivant\.app&gl=US&hl=en&_cb=\d{16}$/);
+    expect(state.dialog).toEqual({
+      required: false,
+      appName: 'Folivant',
+      storeVersion: '1.1.0',
+      installedVersion: '1.0.0',
+      releaseNotes: 'Fixes.',
+    });
+    expect(w.urls[0]).toMatch(
+      /^http:\/\/127\.0\.0\.1:1\/store\/apps\/details\?id=com\.folivant\.app&gl=US&hl=en&_cb=\d{16}$/,
+    );
     expect(w.prefs.values.get(KEYS.lastVersion)).toBe('1.1.0');
     expect(w.prefs.values.get(KEYS.lastShown)).toBe('2026-12-20T10:00:00.000Z');
     // A second check while it is open shows no second dialog.

@@ -150,7 +150,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     scanner,
     files,
     device: { androidSdkLevel: async () => 33 },
-    packageInfo: { get: async () => ({ appName: 'Folivant', packageName: 'com.folivant.app', version: '1.0.0', buildNumber: '1' }) },
+    packageInfo: {
+      get: async () => ({ appName: 'Folivant', packageName: 'com.folivant.app', version: '1.0.0', buildNumber: '1' }),
+    },
     share: { shareFiles: async () => undefined, shareText: async () => 'shared' as const },
     launcher: { launch: async () => true, canLaunch: async () => true },
     assets: { read: async () => new Uint8Array([37, 80, 68, 70]) },
@@ -163,5 +165,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     ads: new FakeAds(),
     ...overrides,
   };
-  return { platform, files, permissions, scanner, consent: platform.consent as FakeConsent, ads: platform.ads as FakeAds };
+  return {
+    platform,
+    files,
+    permissions,
+    scanner,
+    consent: platform.consent as FakeConsent,
+    ads: platform.ads as FakeAds,
+  };
 }

@@ -5,7 +5,15 @@ import type { ReactNode } from 'react';
  * A page's app bar: the capture screen's green one with the drawer's button, or a pushed page's
  * blue one with the back arrow; `end` holds the page's own buttons.
  */
-export function PageHeader({ title, start = 'back', end }: { title: string; start?: 'menu' | 'back'; end?: ReactNode }) {
+export function PageHeader({
+  title,
+  start = 'back',
+  end,
+}: {
+  title: string;
+  start?: 'menu' | 'back';
+  end?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar {...(start === 'menu' ? { className: 'green-bar' } : { color: 'primary' })}>

@@ -50,8 +50,7 @@ export function PdfView({ path, fit, onRender, onError }: PdfViewProps) {
         if (live) {
           setDrawn(0);
           setDoc(loaded);
-        }
-        else void loaded.destroy();
+        } else void loaded.destroy();
       } catch (e) {
         if (live) fail(e);
       }
@@ -75,11 +74,7 @@ export function PdfView({ path, fit, onRender, onError }: PdfViewProps) {
   const pages = doc ? Array.from({ length: doc.numPages }, (_, i) => i + 1) : [];
 
   return (
-    <div
-      ref={scrollRef}
-      className="pdf-view"
-      data-testid="pdf-view"
-    >
+    <div ref={scrollRef} className="pdf-view" data-testid="pdf-view">
       {doc &&
         size &&
         size.width > 0 &&

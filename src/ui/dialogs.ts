@@ -9,7 +9,12 @@ export interface DialogButton {
 
 export interface Dialogs {
   /** Shows a modal dialog and yields the pressed button's value, or undefined when closed otherwise. */
-  alert(options: { title: string; message: string; buttons: DialogButton[]; dismissOutside: boolean }): Promise<string | undefined>;
+  alert(options: {
+    title: string;
+    message: string;
+    buttons: DialogButton[];
+    dismissOutside: boolean;
+  }): Promise<string | undefined>;
   /**
    * Shows a dialog with a single text field. `accept` gets the field's text when the confirm button is pressed and
    * returns true to close the dialog with that text; the cancel button and the back button yield null.

@@ -96,7 +96,9 @@ class PluginFullScreenAd implements FullScreenAd {
   show(): void {
     this.release();
     const on = (event: string, fn: (data: unknown) => void) =>
-      this.handles.push((AdMob.addListener as (e: string, f: (d: unknown) => void) => Promise<PluginListenerHandle>)(event, fn));
+      this.handles.push(
+        (AdMob.addListener as (e: string, f: (d: unknown) => void) => Promise<PluginListenerHandle>)(event, fn),
+      );
     on(this.events.showed, () => this.callbacks.onShowed?.());
     on(this.events.dismissed, () => this.callbacks.onDismissed?.());
     on(this.events.failedToShow, (e) => this.callbacks.onFailedToShow?.(adError(e)));
@@ -124,9 +126,14 @@ class PluginBanner implements InlineAd {
   constructor(private readonly options: { adUnitId: string; size: AdSize } & AdHandlers) {}
 
   load(): void {
-    this.handles.push(AdMob.addListener(BannerAdPluginEvents.Loaded, () => !this.disposed && this.options.onLoaded(this)));
     this.handles.push(
-      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (e) => !this.disposed && this.options.onFailed(this, adError(e))),
+      AdMob.addListener(BannerAdPluginEvents.Loaded, () => !this.disposed && this.options.onLoaded(this)),
+    );
+    this.handles.push(
+      AdMob.addListener(
+        BannerAdPluginEvents.FailedToLoad,
+        (e) => !this.disposed && this.options.onFailed(this, adError(e)),
+      ),
     );
     // The SDK draws the banner as a native view at the top of the web view, below the app bar.
     void AdMob.showBanner({
@@ -173,8 +180,16 @@ export class AdMobAds implements AdsService {
   }
 
   loadAppOpenAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void {
-    const events = { showed: AppOpenAdPluginEvents.Opened, dismissed: AppOpenAdPluginEvents.Closed, failedToShow: AppOpenAdPluginEvents.FailedToShow };
-    loadFullScreen(AdMob.loadAppOpen({ adId: adUnitId }), new PluginFullScreenAd(`AppOpenAd(${adUnitId})`, events, () => AdMob.showAppOpen()), handlers);
+    const events = {
+      showed: AppOpenAdPluginEvents.Opened,
+      dismissed: AppOpenAdPluginEvents.Closed,
+      failedToShow: AppOpenAdPluginEvents.FailedToShow,
+    };
+    loadFullScreen(
+      AdMob.loadAppOpen({ adId: adUnitId }),
+      new PluginFullScreenAd(`AppOpenAd(${adUnitId})`, events, () => AdMob.showAppOpen()),
+      handlers,
+    );
   }
 
   loadInterstitialAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void {

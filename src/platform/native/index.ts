@@ -42,7 +42,9 @@ class NativePermissions implements Permissions {
     // The camera plugin asks for the camera and for the pictures (photos and videos on Android 13+).
     const camera = cameraTypes.length
       ? await Camera.requestPermissions({
-          permissions: [...new Set(cameraTypes.map((p) => (p === 'camera' ? 'camera' : 'photos') as 'camera' | 'photos'))],
+          permissions: [
+            ...new Set(cameraTypes.map((p) => (p === 'camera' ? 'camera' : 'photos') as 'camera' | 'photos')),
+          ],
         })
       : undefined;
     for (const p of permissions) {
@@ -128,12 +130,17 @@ export function createNativePlatform(): Platform {
     http: {
       get: async (url) => {
         const response = await CapacitorHttp.get({ url, responseType: 'text' });
-        return { status: response.status, body: typeof response.data === 'string' ? response.data : JSON.stringify(response.data) };
+        return {
+          status: response.status,
+          body: typeof response.data === 'string' ? response.data : JSON.stringify(response.data),
+        };
       },
     },
     appState: {
       listen: (listener) => {
-        const handle = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'foreground' : 'background'));
+        const handle = App.addListener('appStateChange', ({ isActive }) =>
+          listener(isActive ? 'foreground' : 'background'),
+        );
         return () => void handle.then((h) => h.remove());
       },
     },

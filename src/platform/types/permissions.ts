@@ -4,13 +4,7 @@
 export type PermissionName = 'camera' | 'photos' | 'videos' | 'storage';
 
 /** A permission's status; only `granted` counts as granted. */
-export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface Permissions {
   /** Requests the whole list at once and yields a status per permission, in the list's order. Web: the camera from the browser's camera permission (asked through the camera itself while undecided; granted where there is no camera at all); every other permission granted. */

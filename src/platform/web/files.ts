@@ -18,7 +18,8 @@ function notFound(path: string): Error {
 /** The browser's "not there" (or "not of that kind") as a plain error naming the path; other errors pass. */
 function missing(path: string): (e: unknown) => never {
   return (e) => {
-    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) throw notFound(path);
+    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError'))
+      throw notFound(path);
     throw e;
   };
 }
