@@ -42,7 +42,8 @@ export function PdfView({ path, fit, onRender, onError }: PdfViewProps) {
     let live = true;
     let loaded: PDFDocumentProxy | null = null;
     reported.current = false;
-    (async () => {
+    // Every failure is caught inside and reported through onError.
+    void (async () => {
       try {
         const data = await files.readBytes(path);
         const task = getDocument({ data, isEvalSupported: false });
@@ -126,7 +127,7 @@ function PdfPage({
     if (!ready) return;
     let live = true;
     let cancel: (() => void) | null = null;
-    (async () => {
+    void (async () => {
       try {
         const page = await doc.getPage(number);
         const base = page.getViewport({ scale: 1 });

@@ -3,7 +3,7 @@
 // x-store-scenario header (JSON: version, minimum, notes, status). Without the header: 404.
 // Run: node tests/e2e/testServer.ts [port]
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
 const port = Number(process.argv[2] ?? 4180);
@@ -21,14 +21,18 @@ async function storePage(scenario: Scenario): Promise<string> {
   let page = await readFile(path.join(storePages, 'full-with-version.html'), 'utf8');
   const inJson = (text: string) => JSON.stringify(text).slice(1, -1);
   if (scenario.version) page = page.replace('[[["1.26.32.2"]]', `[[["${inJson(scenario.version)}"]]`);
-  if (scenario.notes !== undefined) page = page.replace('"What\\u0026#39;s new in 26.32: Various bug fixes!"', `"${inJson(scenario.notes)}"`);
+  if (scenario.notes !== undefined)
+    page = page.replace('"What\\u0026#39;s new in 26.32: Various bug fixes!"', `"${inJson(scenario.notes)}"`);
   if (scenario.minimum) {
-    page = page.replaceAll('Dive into an open world', `[Minimum supported app version: ${inJson(scenario.minimum)}] Dive into an open world`);
+    page = page.replaceAll(
+      'Dive into an open world',
+      `[Minimum supported app version: ${inJson(scenario.minimum)}] Dive into an open world`,
+    );
   }
   return page;
 }
 
-createServer(async (req, res) => {
+async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
   if (url.pathname === '/store/apps/details') {
     const header = req.headers['x-store-scenario'];
@@ -53,9 +57,14 @@ createServer(async (req, res) => {
   }
   try {
     const body = await readFile(file);
-    res.writeHead(200, { 'content-type': file.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': file.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream',
+    });
     res.end(body);
   } catch {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   }
-}).listen(port, '127.0.0.1', () => console.log(`test server on ${port}`));
+}
+
+// serve answers every request itself, errors included.
+createServer((req, res) => void serve(req, res)).listen(port, '127.0.0.1', () => console.log(`test server on ${port}`));
