@@ -1,16 +1,19 @@
 // Prints Folivant's speed figures. Not a test: nothing here passes or fails.
-// Run: npm run bench (builds the app, serves it on 127.0.0.1:4174 and drives Debian's Chromium).
-import { chromium, type Page } from '@playwright/test';
+// Run: npm run bench (builds the app into a temporary folder, serves it on 127.0.0.1:$BENCH_PORT, 4174
+// unless set, and the next port, and drives Debian's Chromium).
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { PDFDocument } from 'pdf-lib';
 import { buildPrintSheet, CELL_HEIGHT, CELL_WIDTH, cells, PAGE_HEIGHT, PAGE_WIDTH } from '../src/sheet/printSheet.ts';
 import { baseArgs, chromiumPath } from '../tests/e2e/browser.ts';
+import { initialFiles } from './size.ts';
 
-const PORT = 4174;
+const PORT = Number(process.env.BENCH_PORT ?? 4174);
 const RUNS = 5;
 const work = mkdtempSync(path.join(tmpdir(), 'folivant-bench-'));
 
@@ -71,21 +74,40 @@ async function buildPerCell(front: Uint8Array, back: Uint8Array): Promise<Uint8A
     const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     for (const cell of cells()) {
       const image = await doc.embedJpg(bytes);
-      page.drawImage(image, { x: cell.left, y: PAGE_HEIGHT - cell.top - CELL_HEIGHT, width: CELL_WIDTH, height: CELL_HEIGHT });
+      page.drawImage(image, {
+        x: cell.left,
+        y: PAGE_HEIGHT - cell.top - CELL_HEIGHT,
+        width: CELL_WIDTH,
+        height: CELL_HEIGHT,
+      });
     }
   }
   return doc.save({ useObjectStreams: false });
 }
 
-async function serve(): Promise<() => void> {
-  execSync('npx vite build', { stdio: 'ignore' });
-  const server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+/** Builds the app into `outDir` with the given build settings and serves it on `port`; gives the stop. */
+async function serve(outDir: string, port: number, env: Record<string, string> = {}): Promise<() => void> {
+  execSync(`npx vite build --outDir ${outDir} --emptyOutDir`, { stdio: 'ignore', env: { ...process.env, ...env } });
+  const server = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+      '--outDir',
+      outDir,
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  server.on('exit', (code) => code && console.error(`vite preview on ${port} ended with ${code}`));
   for (let i = 0; i < 100; i++) {
     try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/`)).ok) break;
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) break;
     } catch {
       await new Promise((r) => setTimeout(r, 200));
     }
@@ -99,20 +121,158 @@ async function serve(): Promise<() => void> {
   };
 }
 
-const stop = await serve();
+/** Consent answered and every ad load failing: nothing covers what is timed. */
+function quietAds(): void {
+  localStorage.setItem('folivant.consent', 'granted');
+  localStorage.setItem(
+    'folivant.testAds',
+    JSON.stringify({ loadFails: ['appOpen', 'interstitial', 'banner', 'native'] }),
+  );
+}
+
+// Viewer ---------------------------------------------------------------------------------------------
+
+/** A fresh start of the app at `url` with `pdf` saved as its only sheet, on the saved sheets list. */
+async function listWithSheet(browser: Browser, url: string, pdf: Uint8Array): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(quietAds);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const root = await navigator.storage.getDirectory();
+    const docs = await root.getDirectoryHandle('documents', { create: true });
+    const dir = await docs.getDirectoryHandle('pdfs', { create: true });
+    const w = await (await dir.getFileHandle(`Bench_${Date.now()}.pdf`, { create: true })).createWritable();
+    await w.write(bytes);
+    await w.close();
+  }, Buffer.from(pdf).toString('base64'));
+  await page.getByRole('button', { name: 'Saved sheets' }).click();
+  await page.getByTestId('sheet-entry').first().waitFor();
+  return page;
+}
+
+/** Tap on the sheet to its first page drawn, overlay gone. */
+async function openViewer(page: Page): Promise<number> {
+  const t = performance.now();
+  await page.getByTestId('sheet-entry').first().locator('h2').click();
+  await page.getByTestId('pdf-viewer').getByTestId('pdf-page').first().waitFor();
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+  const took = performance.now() - t;
+  await page.getByTestId('pdf-viewer').locator('ion-back-button').click();
+  await page.getByTestId('pdf-viewer').waitFor({ state: 'detached' });
+  return took;
+}
+
+/** The viewer's first page, the browser's image decoder against pdf.js's own, taking turns. */
+async function benchViewer(browser: Browser, url: string, pdfjsUrl: string, pdf: Uint8Array): Promise<void> {
+  const ours = await listWithSheet(browser, url, pdf);
+  const theirs = await listWithSheet(browser, pdfjsUrl, pdf);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    b.push(await openViewer(theirs));
+    a.push(await openViewer(ours));
+  }
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  console.log(`viewer, sheet of two 12 MP photos (${kib(pdf.length)}), tap to first page drawn:`);
+  console.log(`  browser's image decoder: median ${ms(median(a))} (${list(a)})`);
+  console.log(
+    `  pdf.js's own decoder:    median ${ms(median(b))} (${list(b)}); ours takes ${(median(a) / median(b)).toFixed(2)}x that`,
+  );
+  await ours.context().close();
+  await theirs.context().close();
+}
+
+// Cold start ----------------------------------------------------------------------------------------
+
+// Chrome DevTools' "Slow 4G" profile (Lighthouse's mobile throttling when applied by the browser).
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+/** The initial JavaScript of a build, gzip bytes, as `npm run size` counts it. */
+function initialGzip(outDir: string): number {
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'));
+  let total = 0;
+  for (const file of initialFiles(manifest))
+    total += gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length;
+  return total;
+}
+
+/**
+ * A first visit with an empty cache on a slowed phone: time from navigation to the capture screen's
+ * scan button drawn by its component (interactive), and to the first contentful paint.
+ */
+async function coldStart(browser: Browser, url: string): Promise<{ interactive: number[]; fcp: number[] }> {
+  const interactive: number[] = [];
+  const fcp: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'block' });
+    await context.addInitScript(quietAds);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    const at = await page.waitForFunction(
+      () => {
+        const button = [...document.querySelectorAll('ion-button')].find((b) =>
+          b.textContent?.includes('Scan Front Side'),
+        );
+        return button?.classList.contains('hydrated') && button.shadowRoot?.querySelector('button')
+          ? performance.now()
+          : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    interactive.push((await at.jsonValue()) as number);
+    fcp.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const entry = list.getEntriesByName('first-contentful-paint')[0];
+              if (entry) resolve(entry.startTime);
+            }).observe({ type: 'paint', buffered: true });
+            setTimeout(() => resolve(Number.NaN), 2000);
+          }),
+      ),
+    );
+    await context.close();
+  }
+  return { interactive, fcp };
+}
+
+async function benchColdStart(browser: Browser, outDir: string, url: string): Promise<void> {
+  const { interactive, fcp } = await coldStart(browser, url);
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  console.log(
+    `cold start, CPU ${CPU_SLOWDOWN}x slower, slow 4G, to an interactive capture screen: median ${ms(median(interactive))} (${list(interactive)}); ` +
+      `first contentful paint ${ms(median(fcp))}; initial JavaScript ${(initialGzip(outDir) / 1000).toFixed(1)} kB gzip`,
+  );
+}
+
+const appDir = path.join(work, 'app');
+const pdfjsDir = path.join(work, 'app-pdfjs');
+const url = `http://127.0.0.1:${PORT}/`;
+const pdfjsUrl = `http://127.0.0.1:${PORT + 1}/`;
+const stops = [await serve(appDir, PORT), await serve(pdfjsDir, PORT + 1, { VITE_PDF_IMAGE_DECODER: 'pdfjs' })];
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [...baseArgs, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
 });
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  // Consent answered and every ad load failing: nothing covers what is timed.
-  await context.addInitScript(() => {
-    localStorage.setItem('folivant.consent', 'granted');
-    localStorage.setItem('folivant.testAds', JSON.stringify({ loadFails: ['appOpen', 'interstitial', 'banner', 'native'] }));
-  });
+  await context.addInitScript(quietAds);
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.goto(url);
   const front = await photo(page, 210);
   const back = await photo(page, 30);
   const frontPath = path.join(work, 'front.jpg');
@@ -166,9 +326,13 @@ try {
   // Opening the list over 1000 sheet files.
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const dir = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pdfs', { create: true });
+    const dir = await (
+      await root.getDirectoryHandle('documents', { create: true })
+    ).getDirectoryHandle('pdfs', { create: true });
     for (let i = 0; i < 1000; i++) {
-      const w = await (await dir.getFileHandle(`sheet ${i}_${1_700_000_000_000 + i}.pdf`, { create: true })).createWritable();
+      const w = await (
+        await dir.getFileHandle(`sheet ${i}_${1_700_000_000_000 + i}.pdf`, { create: true })
+      ).createWritable();
       await w.write('%PDF-1.7');
       await w.close();
     }
@@ -183,36 +347,21 @@ try {
     await page.getByTestId('saved-list').waitFor({ state: 'detached' });
   }
 
-  // The viewer's first page of a sheet from two 12 MP scans.
-  await page.getByRole('button', { name: 'Scan Back Side' }).click();
-  await page.getByTestId('scanner-file').setInputFiles(backPath);
-  await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).click();
-  await page.getByTestId('back-section').locator('img').waitFor();
-  await page.locator('ion-button.generate-button').click();
-  await page.locator('ion-alert').getByPlaceholder('Document name').fill('Bench');
-  await page.locator('ion-alert').getByRole('button', { name: 'Generate PDF' }).click();
-  const bench = page.getByTestId('sheet-entry').filter({ hasText: 'Bench' });
-  await bench.waitFor();
-  const viewerTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await bench.locator('h2').click();
-    await page.getByTestId('pdf-viewer').getByTestId('pdf-page').first().waitFor();
-    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-    viewerTimes.push(performance.now() - t);
-    await page.getByTestId('pdf-viewer').locator('ion-back-button').click();
-    await page.getByTestId('pdf-viewer').waitFor({ state: 'detached' });
-  }
-
   const scans = front.length + back.length;
-  console.log(`scan, 12 MP photo, Done to picture shown: median ${ms(median(scanTimes))} (${scanTimes.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(
+    `scan, 12 MP photo, Done to picture shown: median ${ms(median(scanTimes))} (${scanTimes.map((x) => x.toFixed(0)).join(', ')})`,
+  );
   console.log(`scans: front ${kib(front.length)}, back ${kib(back.length)}`);
   console.log(`sheet build and save: ${ms(ours)}, ${kib(oursSize)} (scans + ${kib(oursSize - scans)})`);
-  console.log(`  (a) one embedded copy per cell: ${ms(naive)}, ${kib(naiveSize)}; ours is ${(naiveSize / oursSize).toFixed(2)}x smaller, ${(naive / ours).toFixed(2)}x faster`);
+  console.log(
+    `  (a) one embedded copy per cell: ${ms(naive)}, ${kib(naiveSize)}; ours is ${(naiveSize / oursSize).toFixed(2)}x smaller, ${(naive / ours).toFixed(2)}x faster`,
+  );
   console.log(`  (b) read scans and write their bytes: ${ms(floor)}; ours takes ${(ours / floor).toFixed(2)}x that`);
   console.log(`saved sheets list over 1000 files, tap to first entry: median ${ms(median(listTimes))}`);
-  console.log(`viewer, sheet from 12 MP scans, tap to first page drawn: median ${ms(median(viewerTimes))}`);
+
+  await benchViewer(browser, url, pdfjsUrl, await buildPrintSheet(new Uint8Array(front), new Uint8Array(back)));
+  await benchColdStart(browser, appDir, url);
 } finally {
   await browser.close();
-  stop();
+  for (const stop of stops) stop();
 }
