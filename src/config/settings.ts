@@ -43,6 +43,13 @@ export const ADMOB_NATIVE_ID = setting('VITE_ADMOB_NATIVE_ID', 'ca-app-pub-39402
 /** VITE_CONSENT_TEST_DEVICE_ID: 32 upper-case hex digits. */
 export const CONSENT_TEST_DEVICE_ID = setting('VITE_CONSENT_TEST_DEVICE_ID', '0123456789ABCDEF0123456789ABCDEF');
 
+/**
+ * VITE_PDF_IMAGE_DECODER: `browser` has the PDF view decode a page's pictures with the browser's own
+ * image decoder, `pdfjs` with pdf.js's script decoder (several times slower on phone photos).
+ */
+export const PDF_IMAGE_DECODER: 'browser' | 'pdfjs' =
+  setting('VITE_PDF_IMAGE_DECODER', 'browser') === 'pdfjs' ? 'pdfjs' : 'browser';
+
 /** How long the capture screen's snack bars stay. */
 export const MESSAGE_MS = 2000;
 /** The toolkit's standard snack bar time, for the screens that do not set one. */

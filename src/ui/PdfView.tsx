@@ -1,6 +1,7 @@
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
+import { PDF_IMAGE_DECODER } from '../config/settings';
 import { usePlatform } from '../platform/context';
 import { errorText } from '../util/log';
 import './pdfView.css';
@@ -46,7 +47,12 @@ export function PdfView({ path, fit, onRender, onError }: PdfViewProps) {
     void (async () => {
       try {
         const data = await files.readBytes(path);
-        const task = getDocument({ data, isEvalSupported: false });
+        // pdf.js leaves the browser's decoder off in Chrome; it decodes a phone photo several times faster.
+        const task = getDocument({
+          data,
+          isEvalSupported: false,
+          isImageDecoderSupported: PDF_IMAGE_DECODER === 'browser',
+        });
         loaded = await task.promise;
         if (live) {
           setDrawn(0);
