@@ -5,7 +5,6 @@ import { ConsentManager } from '../ads/ConsentManager';
 import { MESSAGE_MS } from '../config/settings';
 import type { DeviceInfo, PermissionName, Platform } from '../platform/types';
 import { debugLog, errorText } from '../util/log';
-import { buildPrintSheet } from '../sheet/printSheet';
 import { saveSheet } from '../sheet/saveSheet';
 import { documentNameProblem, ensureSheetFolder, scanCopyPath } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
@@ -164,6 +163,8 @@ export class CaptureState extends ScreenState {
     const closeProgress = this.deps.dialogs.progress();
     try {
       const files = this.deps.platform.files;
+      // The PDF writer is a large part of the app, and only this needs it.
+      const { buildPrintSheet } = await import('../sheet/printSheet');
       const bytes = await buildPrintSheet(await files.readBytes(front), await files.readBytes(back));
       await saveSheet(files, await ensureSheetFolder(files), name, bytes, this.now());
       closeProgress();
