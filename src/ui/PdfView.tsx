@@ -1,12 +1,14 @@
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { PDF_IMAGE_DECODER } from '../config/settings';
 import { usePlatform } from '../platform/context';
 import { errorText } from '../util/log';
 import './pdfView.css';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+/** pdf.js's one worker, started with the first document. */
+function startWorker(): void {
+  GlobalWorkerOptions.workerPort ??= new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+}
 
 export interface PdfViewProps {
   /** Full path of the PDF file. */
@@ -46,6 +48,7 @@ export function PdfView({ path, fit, onRender, onError }: PdfViewProps) {
     // Every failure is caught inside and reported through onError.
     void (async () => {
       try {
+        startWorker();
         const data = await files.readBytes(path);
         // pdf.js leaves the browser's decoder off in Chrome; it decodes a phone photo several times faster.
         const task = getDocument({
@@ -94,11 +97,12 @@ export function PdfView({ path, fit, onRender, onError }: PdfViewProps) {
             view={size}
             ready={drawn >= n - 1}
             onDrawn={() => {
-              setDrawn((d) => Math.max(d, n));
               if (n === 1 && !reported.current) {
                 reported.current = true;
                 callbacks.current.onRender?.(doc.numPages);
               }
+              // The next page's drawing holds the thread: let this page and the overlay's going show first.
+              requestAnimationFrame(() => setTimeout(() => setDrawn((d) => Math.max(d, n))));
             }}
             onFail={fail}
           />
