@@ -1,13 +1,15 @@
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
 import { PDF_IMAGE_DECODER } from '../config/settings';
 import { usePlatform } from '../platform/context';
 import { errorText } from '../util/log';
 import './pdfView.css';
 
-/** pdf.js's one worker, started with the first document. */
-function startWorker(): void {
-  GlobalWorkerOptions.workerPort ??= new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+/** pdf.js, loaded with the first view that shows a document, and its one worker. */
+async function loadPdfJs() {
+  const pdfjs = await import('pdfjs-dist');
+  pdfjs.GlobalWorkerOptions.workerPort ??= new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+  return pdfjs;
 }
 
 export interface PdfViewProps {
@@ -48,8 +50,7 @@ export function PdfView({ path, fit, onRender, onError }: PdfViewProps) {
     // Every failure is caught inside and reported through onError.
     void (async () => {
       try {
-        startWorker();
-        const data = await files.readBytes(path);
+        const [{ getDocument }, data] = await Promise.all([loadPdfJs(), files.readBytes(path)]);
         // pdf.js leaves the browser's decoder off in Chrome; it decodes a phone photo several times faster.
         const task = getDocument({
           data,
