@@ -5,7 +5,6 @@ import { CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { DocumentScanner as MlKitScanner } from '@capacitor-mlkit/document-scanner';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { BundleAssets } from '../assets';
@@ -18,11 +17,11 @@ import type {
   PermissionStatus,
   Permissions,
   Platform,
-  ShareSheet,
   UrlLauncher,
 } from '../types';
 import { AdMobAds, AdMobConsent } from './admob';
 import { NativeFiles } from './files';
+import { NativeShare } from './share';
 
 function status(state: string | undefined): PermissionStatus {
   switch (state) {
@@ -89,17 +88,6 @@ class NativePackageInfo implements PackageInfoService {
   async get(): Promise<PackageInfo> {
     const info = await App.getInfo();
     return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
-  }
-}
-
-class NativeShare implements ShareSheet {
-  async shareFiles(options: { paths: string[]; mimeType: string; text: string }): Promise<void> {
-    await Share.share({ files: options.paths, text: options.text });
-  }
-
-  async shareText(options: { text: string; subject: string }): Promise<'shared' | 'copied'> {
-    await Share.share({ text: options.text, title: options.subject });
-    return 'shared';
   }
 }
 
