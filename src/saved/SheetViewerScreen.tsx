@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useRef } from 'react';
 import { shareSocial } from 'ionicons/icons';
 import { usePlatform } from '../platform/context';
 import { AdView } from '../ui/AdView';
@@ -11,7 +12,15 @@ import './saved.css';
 
 export function SheetViewerScreen({ pdfFile }: { pdfFile: string }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new SheetViewerState(pdfFile, { platform, snackBar: (t) => messenger.show(t) }));
+  const body = useRef<HTMLDivElement>(null);
+  const state = useScreenState(
+    () =>
+      new SheetViewerState(pdfFile, {
+        platform,
+        snackBar: (t) => messenger.show(t),
+        bannerTop: () => body.current?.getBoundingClientRect().top ?? 56,
+      }),
+  );
 
   return (
     <IonPage data-testid="pdf-viewer">
@@ -24,7 +33,7 @@ export function SheetViewerScreen({ pdfFile }: { pdfFile: string }) {
         }
       />
       <IonContent scrollY={false}>
-        <div className="viewer-body">
+        <div className="viewer-body" ref={body}>
           {state.banner && state.isBannerLoaded && state.bannerSize && (
             <AdView ad={state.banner} size={state.bannerSize} testId="banner-box" />
           )}

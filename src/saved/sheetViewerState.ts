@@ -9,6 +9,8 @@ export interface SheetViewerDeps {
   snackBar: (text: string) => void;
   /** The screen's current logical width. */
   screenWidth?: () => number;
+  /** Where the banner's box begins: the top of the viewer's body, in CSS pixels from the top of the page. */
+  bannerTop?: () => number;
   log?: (line: string) => void;
 }
 
@@ -54,7 +56,13 @@ export class SheetViewerState extends ConsentGatheringState {
     const banner = ads.createBannerAd({
       adUnitId: this.adUnitId,
       size,
-      onLoaded: () => this.setState(() => (this.isBannerLoaded = true)),
+      top: this.deps.bannerTop,
+      onLoaded: (ad) =>
+        this.setState(() => {
+          // The box takes the size the ad is drawn at, where the service reports one.
+          if (ad.reportedSize) this.bannerSize = ad.reportedSize;
+          this.isBannerLoaded = true;
+        }),
       onFailed: (ad, error) => {
         ad.dispose();
         this.log(`Failed to load a banner ad: ${error.message}`);

@@ -52,14 +52,21 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSSty
 }
 
 function badge(): HTMLElement {
-  return el('span', { background: '#fbc02d', color: '#000', font: 'bold 11px sans-serif', padding: '2px 6px', borderRadius: '3px' }, 'Test Ad');
+  return el(
+    'span',
+    { background: '#fbc02d', color: '#000', font: 'bold 11px sans-serif', padding: '2px 6px', borderRadius: '3px' },
+    'Test Ad',
+  );
 }
 
 export class TestConsent implements ConsentService {
   async requestConsentInfoUpdate(request: ConsentRequest): Promise<void> {
     log(`consent update: geography ${request.debugGeography}, test devices ${request.testDeviceIdentifiers.join(',')}`);
     if (switches().consentUpdateFails) {
-      throw { errorCode: 2, message: 'Error making request: the consent service cannot be reached.' } satisfies FormError;
+      throw {
+        errorCode: 2,
+        message: 'Error making request: the consent service cannot be reached.',
+      } satisfies FormError;
     }
   }
 
@@ -77,7 +84,13 @@ export class TestConsent implements ConsentService {
         fontFamily: 'Roboto, sans-serif',
       });
       backdrop.setAttribute('data-testid', 'consent-form');
-      const box = el('div', { background: '#fff', borderRadius: '8px', padding: '24px', margin: '24px', maxWidth: '360px' });
+      const box = el('div', {
+        background: '#fff',
+        borderRadius: '8px',
+        padding: '24px',
+        margin: '24px',
+        maxWidth: '360px',
+      });
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-label', 'Consent');
       box.append(
@@ -98,14 +111,18 @@ export class TestConsent implements ConsentService {
         ['Consent', 'granted', true],
         ['Do not consent', 'denied', false],
       ] as const) {
-        const b = el('button', {
-          border: primary ? '0' : '1px solid #2196f3',
-          background: primary ? '#2196f3' : '#fff',
-          color: primary ? '#fff' : '#2196f3',
-          borderRadius: '4px',
-          padding: '10px 16px',
-          font: '500 14px Roboto, sans-serif',
-        }, label);
+        const b = el(
+          'button',
+          {
+            border: primary ? '0' : '1px solid #2196f3',
+            background: primary ? '#2196f3' : '#fff',
+            color: primary ? '#fff' : '#2196f3',
+            borderRadius: '4px',
+            padding: '10px 16px',
+            font: '500 14px Roboto, sans-serif',
+          },
+          label,
+        );
         b.type = 'button';
         b.onclick = () => answer(value);
         row.append(b);
@@ -162,17 +179,21 @@ class TestFullScreenAd implements FullScreenAd {
       el('div', { fontSize: '24px' }, this.kind === 'appOpen' ? 'App-open ad' : 'Interstitial ad'),
       el('div', { fontSize: '14px', opacity: '0.7' }, 'Ads in this build are drawn by the app for testing.'),
     );
-    const close = el('button', {
-      position: 'absolute',
-      top: 'calc(12px + env(safe-area-inset-top))',
-      right: '12px',
-      border: '0',
-      borderRadius: '18px',
-      padding: '8px 16px',
-      background: '#fff',
-      color: '#263238',
-      font: '500 14px Roboto, sans-serif',
-    }, 'Close');
+    const close = el(
+      'button',
+      {
+        position: 'absolute',
+        top: 'calc(12px + env(safe-area-inset-top))',
+        right: '12px',
+        border: '0',
+        borderRadius: '18px',
+        padding: '8px 16px',
+        background: '#fff',
+        color: '#263238',
+        font: '500 14px Roboto, sans-serif',
+      },
+      'Close',
+    );
     close.type = 'button';
     close.onclick = () => {
       screen.remove();
@@ -301,29 +322,44 @@ export class TestAds implements AdsService {
       });
       into.setAttribute('data-testid', 'native-ad');
       const icon = el('div', { width: '48px', height: '48px', flex: 'none', borderRadius: '6px', background: '#fff' });
-      const texts = el('div', { flex: '1', minWidth: '0', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '4px' });
+      const texts = el('div', {
+        flex: '1',
+        minWidth: '0',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: '4px',
+      });
       texts.append(
-        el('span', {
-          alignSelf: 'flex-start',
-          color: s.primaryText.textColor,
-          background: s.primaryText.backgroundColor,
-          fontStyle: s.primaryText.fontStyle,
-          fontSize: `${s.primaryText.size}px`,
-          padding: '1px 4px',
-        }, 'Folivant Test Advertiser'),
+        el(
+          'span',
+          {
+            alignSelf: 'flex-start',
+            color: s.primaryText.textColor,
+            background: s.primaryText.backgroundColor,
+            fontStyle: s.primaryText.fontStyle,
+            fontSize: `${s.primaryText.size}px`,
+            padding: '1px 4px',
+          },
+          'Folivant Test Advertiser',
+        ),
         el('span', { color: '#fff', fontSize: '12px' }, 'A native test ad in the small template.'),
         badge(),
       );
-      const cta = el('button', {
-        flex: 'none',
-        border: '0',
-        borderRadius: '4px',
-        padding: '8px 10px',
-        color: s.callToAction.textColor,
-        background: s.callToAction.backgroundColor,
-        fontFamily: s.callToAction.fontStyle,
-        fontSize: `${s.callToAction.size}px`,
-      }, 'Install');
+      const cta = el(
+        'button',
+        {
+          flex: 'none',
+          border: '0',
+          borderRadius: '4px',
+          padding: '8px 10px',
+          color: s.callToAction.textColor,
+          background: s.callToAction.backgroundColor,
+          fontFamily: s.callToAction.fontStyle,
+          fontSize: `${s.callToAction.size}px`,
+        },
+        'Install',
+      );
       cta.type = 'button';
       into.append(icon, texts, cta);
     });
