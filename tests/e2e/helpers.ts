@@ -65,8 +65,14 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Scans one side by picking a picture in the scanner's gallery import and accepting the crop. */
-export async function scanFromGallery(page: Page, side: 'Front' | 'Back', file: string | { name: string; mimeType: string; buffer: Buffer }) {
-  await home(page).getByRole('button', { name: `Scan ${side} Side` }).click();
+export async function scanFromGallery(
+  page: Page,
+  side: 'Front' | 'Back',
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+) {
+  await home(page)
+    .getByRole('button', { name: `Scan ${side} Side` })
+    .click();
   const camera = page.getByTestId('scanner-camera');
   await expect(camera).toBeVisible();
   await camera.getByTestId('scanner-file').setInputFiles(typeof file === 'string' ? fixture(file) : file);

@@ -6,7 +6,10 @@ export class TestConsent implements ConsentService {
   async requestConsentInfoUpdate(request: ConsentRequest): Promise<void> {
     log(`consent update: geography ${request.debugGeography}, test devices ${request.testDeviceIdentifiers.join(',')}`);
     if (switches().consentUpdateFails) {
-      throw { errorCode: 2, message: 'Error making request: the consent service cannot be reached.' } satisfies FormError;
+      throw {
+        errorCode: 2,
+        message: 'Error making request: the consent service cannot be reached.',
+      } satisfies FormError;
     }
   }
 

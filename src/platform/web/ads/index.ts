@@ -1,5 +1,15 @@
 import { anchoredHeight } from '../../adSize';
-import type { AdHandlers, AdSize, AdsService, ConsentService, FormError, FullScreenAd, InlineAd, LoadHandlers, NativeTemplateStyle } from '../../types';
+import type {
+  AdHandlers,
+  AdSize,
+  AdsService,
+  ConsentService,
+  FormError,
+  FullScreenAd,
+  InlineAd,
+  LoadHandlers,
+  NativeTemplateStyle,
+} from '../../types';
 import { loadFullScreenAd } from './fullScreenAds';
 import { createTestBannerAd, createTestNativeAd } from './inlineAds';
 import { log, switches } from './switches';
