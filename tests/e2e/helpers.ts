@@ -121,3 +121,8 @@ export async function generate(page: Page, name: string): Promise<void> {
   await dialog.getByPlaceholder('Document name').fill(name);
   await dialog.getByRole('button', { name: 'Generate PDF' }).click();
 }
+
+/** Waits for the element's own animations (a page sliding in) to end: a frame inside it moves with it. */
+export async function animationsDone(locator: Locator): Promise<void> {
+  await locator.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
