@@ -112,3 +112,30 @@ export async function generate(page: Page, name: string): Promise<void> {
   await dialog.getByPlaceholder('Document name').fill(name);
   await dialog.getByRole('button', { name: 'Generate PDF' }).click();
 }
+
+/** Two painted frames: whatever the app set off before has run and reached the screen. */
+export async function framesPainted(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Waits until the debug log holds a line matching `line`, at index `from` or later. */
+export async function logged(log: string[], line: string | RegExp, from = 0): Promise<void> {
+  const matches = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
+  await expect.poll(() => log.slice(from).some(matches), { message: `the log line ${line}` }).toBe(true);
+}
+
+/** Waits until the app-open ad's load has ended, loaded or failed, as the debug log says. */
+export async function appOpenLoadEnded(log: string[], from = 0): Promise<void> {
+  await logged(log, /^AppOpenAd\b.* loaded$|^AppOpenAd failed to load: /, from);
+}
+
+/**
+ * Waits until the ad stand-ins have answered the load requests already made. They answer on a timer
+ * of the build's load time; a timer of the same length set afterwards fires after theirs.
+ */
+export async function standInLoadsAnswered(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { loadMs } = JSON.parse(localStorage.getItem('folivant.testAds') ?? '{}') as { loadMs?: number };
+    return new Promise<void>((done) => setTimeout(done, loadMs ?? 300));
+  });
+}
