@@ -139,3 +139,19 @@ export async function standInLoadsAnswered(page: Page): Promise<void> {
     return new Promise<void>((done) => setTimeout(done, loadMs ?? 300));
   });
 }
+
+/** Waits until the page's clock is past the given files' modification times, so that files written next are newer. */
+export async function clockPast(page: Page, paths: string[]): Promise<void> {
+  const newest = await page.evaluate(async (list) => {
+    let latest = 0;
+    for (const p of list) {
+      const names = p.split('/').filter(Boolean);
+      const fileName = names.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const n of names) dir = await dir.getDirectoryHandle(n);
+      latest = Math.max(latest, (await (await dir.getFileHandle(fileName)).getFile()).lastModified);
+    }
+    return latest;
+  }, paths);
+  await expect.poll(() => page.evaluate(() => Date.now())).toBeGreaterThan(newest);
+}
