@@ -4,7 +4,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import jpeg from 'jpeg-js';
-import { detectCard, type Point, type RgbaImage } from '../src/detect/cardDetector.ts';
+import { detectCard } from '../src/detect/cardDetector.ts';
+import type { Point } from '../src/detect/geometry.ts';
+import type { RgbaImage } from '../src/detect/image.ts';
 import { cornerError, percentile } from '../src/detect/evaluate.ts';
 
 const args = process.argv.slice(2);

@@ -2,7 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { detectCard, orderLandscape, type Point, type RgbaImage } from './cardDetector';
+import { detectCard } from './cardDetector';
+import type { Point } from './geometry';
+import type { RgbaImage } from './image';
 import { cornerError } from './evaluate';
 
 /** A cw by ch rectangle's corners around its centre, clockwise from the top-left. */
@@ -94,17 +96,6 @@ describe('card detector', () => {
       data.set([v, v - 10, v - 25, 255], i);
     }
     expect(detectCard({ width: w, height: h, data })).toBeNull();
-  });
-
-  it('orders corners clockwise with a long side first', () => {
-    const upright: Point[] = [
-      [100, 100],
-      [150, 100],
-      [150, 180],
-      [100, 180],
-    ];
-    const q = orderLandscape([upright[2], upright[0], upright[3], upright[1]]);
-    expect(Math.hypot(q[1][0] - q[0][0], q[1][1] - q[0][1])).toBe(80);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CardFinder } from './cardFinder';
-import { insetQuad, type Point, type Quad } from './warp';
+import type { Point, Quad } from '../../../detect/geometry';
+import { insetQuad } from '../../../detect/warp';
 import './scanner.css';
 
 export interface Picture {
