@@ -296,6 +296,25 @@ describe('the viewer banner', () => {
     expect(banner.disposed).toBe(true);
   });
 
+  it('the box takes the size the service drew the banner at, and the banner goes where the box begins', async () => {
+    const fake = fakePlatform();
+    const state = new SheetViewerState('/s.pdf', {
+      platform: fake.platform,
+      snackBar: () => undefined,
+      screenWidth: () => 412,
+      bannerTop: () => 80,
+      log: () => undefined,
+    });
+    state.init();
+    await flush();
+    const banner = fake.ads.inline[0];
+    expect(banner.options.top?.()).toBe(80);
+    expect(state.bannerSize).toEqual({ width: 412, height: 62 });
+    banner.reportedSize = { width: 411, height: 64 };
+    banner.succeed();
+    expect(state.bannerSize).toEqual({ width: 411, height: 64 });
+  });
+
   it('no size: logged, no banner', async () => {
     const w = viewerWorld();
     w.ads.bannerSize = null;
