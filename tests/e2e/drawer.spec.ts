@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { collectLog, expect, home, openApp, snackBar, test, topPage } from './helpers';
+import { animationsDone, collectLog, expect, home, openApp, snackBar, test, topPage } from './helpers';
 
 const ENTRIES = [
   'Generated Documents List',
@@ -103,6 +103,7 @@ test('the privacy policy runs no script and follows its links inside', async ({ 
   await expect(frame.locator('#state')).toHaveText('Folivant keeps your scans on your device.');
   await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/privacy.png' });
+  await animationsDone(policy);
   await frame.getByText('Read more').click();
   await expect(frame.getByText('More about your data')).toBeVisible();
   await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);

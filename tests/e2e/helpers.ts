@@ -1,30 +1,33 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
+import { CONSENT_KEY, SWITCHES_KEY, type TestAdSwitches } from '../../src/platform/web/ads/switches';
 import { fixturesDir } from './browser';
 
 export const fixture = (name: string) => path.join(fixturesDir, name);
-
-type AdSwitches = { consentUpdateFails?: boolean; loadFails?: string[]; showFails?: string[]; noBannerSize?: boolean; loadMs?: number };
 
 /**
  * The browser build's ad stand-ins, as a test starts with them. `quiet`: consent answered and every
  * load failing, so that no ad covers what a test looks at. `fresh`: a first start, nothing answered.
  * Or the switches themselves, with consent already answered unless `consent: false`.
  */
-export type AdsSetup = 'quiet' | 'fresh' | (AdSwitches & { consent?: boolean });
+export type AdsSetup = 'quiet' | 'fresh' | (TestAdSwitches & { consent?: boolean });
 
 export const test = base.extend<{ adsSetup: AdsSetup }>({
   adsSetup: ['quiet', { option: true }],
   page: async ({ page, adsSetup }, use) => {
-    await page.addInitScript((setup: AdsSetup) => {
-      // Once per tab: later reloads keep what the app stored.
-      if (sessionStorage.getItem('test.adsSetup')) return;
-      sessionStorage.setItem('test.adsSetup', '1');
-      if (setup === 'fresh') return;
-      const switches = setup === 'quiet' ? { loadFails: ['appOpen', 'interstitial', 'banner', 'native'] } : setup;
-      if (setup === 'quiet' || setup.consent !== false) localStorage.setItem('folivant.consent', 'granted');
-      localStorage.setItem('folivant.testAds', JSON.stringify(switches));
-    }, adsSetup);
+    // The script runs in the page on its own: the keys come in as an argument, not from this module.
+    await page.addInitScript(
+      ({ setup, keys }: { setup: AdsSetup; keys: { switches: string; consent: string } }) => {
+        // Once per tab: later reloads keep what the app stored.
+        if (sessionStorage.getItem('test.adsSetup')) return;
+        sessionStorage.setItem('test.adsSetup', '1');
+        if (setup === 'fresh') return;
+        const switches = setup === 'quiet' ? { loadFails: ['appOpen', 'interstitial', 'banner', 'native'] } : setup;
+        if (setup === 'quiet' || setup.consent !== false) localStorage.setItem(keys.consent, 'granted');
+        localStorage.setItem(keys.switches, JSON.stringify(switches));
+      },
+      { setup: adsSetup, keys: { switches: SWITCHES_KEY, consent: CONSENT_KEY } },
+    );
     await use(page);
   },
 });
@@ -62,8 +65,14 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Scans one side by picking a picture in the scanner's gallery import and accepting the crop. */
-export async function scanFromGallery(page: Page, side: 'Front' | 'Back', file: string | { name: string; mimeType: string; buffer: Buffer }) {
-  await home(page).getByRole('button', { name: `Scan ${side} Side` }).click();
+export async function scanFromGallery(
+  page: Page,
+  side: 'Front' | 'Back',
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+) {
+  await home(page)
+    .getByRole('button', { name: `Scan ${side} Side` })
+    .click();
   const camera = page.getByTestId('scanner-camera');
   await expect(camera).toBeVisible();
   await camera.getByTestId('scanner-file').setInputFiles(typeof file === 'string' ? fixture(file) : file);
@@ -111,4 +120,9 @@ export async function generate(page: Page, name: string): Promise<void> {
   await expect(dialog.getByText('Enter Document Name')).toBeVisible();
   await dialog.getByPlaceholder('Document name').fill(name);
   await dialog.getByRole('button', { name: 'Generate PDF' }).click();
+}
+
+/** Waits for the element's own animations (a page sliding in) to end: a frame inside it moves with it. */
+export async function animationsDone(locator: Locator): Promise<void> {
+  await locator.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }

@@ -7,7 +7,7 @@ import { WebLauncher } from './launcher';
 import { WebPermissions } from './permissions';
 import { WebDocumentScanner } from './scanner/WebDocumentScanner';
 import { WebShare } from './share';
-import { NoAds, NoConsent, TestAds, TestConsent } from './testAds';
+import { NoAds, NoConsent, TestAds, TestConsent } from './ads';
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles();
