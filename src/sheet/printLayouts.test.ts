@@ -350,6 +350,7 @@ describe('sheets that cannot be laid out', () => {
 
   it.each([
     ['garbage', async () => new TextEncoder().encode('not a pdf'), /^The sheet is damaged/],
+    ['a header and nothing else', async () => new TextEncoder().encode('%PDF-1.7 not really'), /^The sheet is damaged/],
     ['cut off halfway', async () => (await buildPrintSheet(front, back)).slice(0, 40_000), /damaged|pictures|pages/],
     ['three pages', () => sheetWith([[front], [back], [back]]), /^The sheet has 3 pages instead of two$/],
     ['a page without a picture', () => sheetWith([[front], []]), /^Page 2 holds 0 pictures instead of one$/],

@@ -180,15 +180,16 @@ function pagePicture(doc: PDFDocument, page: PDFPage, number: number): Picture {
 export async function readSheetPictures(
   sheet: Uint8Array,
 ): Promise<{ doc: PDFDocument; front: Picture; back: Picture }> {
-  let doc: PDFDocument;
   try {
-    doc = await PDFDocument.load(sheet, { updateMetadata: false, throwOnInvalidObject: true });
+    const doc = await PDFDocument.load(sheet, { updateMetadata: false, throwOnInvalidObject: true });
+    const pages = doc.getPages();
+    if (pages.length !== 2) throw new SheetPicturesError(`The sheet has ${pages.length} pages instead of two`);
+    return { doc, front: pagePicture(doc, pages[0], 1), back: pagePicture(doc, pages[1], 2) };
   } catch (e) {
+    if (e instanceof SheetPicturesError) throw e;
+    // The PDF reader's own words for what it could not read, behind a plain reason.
     throw new SheetPicturesError(`The sheet is damaged (${e instanceof Error ? e.message : String(e)})`);
   }
-  const pages = doc.getPages();
-  if (pages.length !== 2) throw new SheetPicturesError(`The sheet has ${pages.length} pages instead of two`);
-  return { doc, front: pagePicture(doc, pages[0], 1), back: pagePicture(doc, pages[1], 2) };
 }
 
 /** Where the picture goes so that it fills the copy: trimmed to it when nearly a card's shape, else stretched. */
