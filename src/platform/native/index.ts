@@ -23,6 +23,7 @@ import type {
 } from '../types';
 import { AdMobAds, AdMobConsent } from './admob';
 import { NativeFiles } from './files';
+import { NativePrinting } from './printing';
 
 function status(state: string | undefined): PermissionStatus {
   switch (state) {
@@ -121,6 +122,7 @@ export function createNativePlatform(): Platform {
     files: new NativeFiles(),
     packageInfo: new NativePackageInfo(),
     share: new NativeShare(),
+    printing: new NativePrinting(),
     launcher: new NativeLauncher(),
     assets: new BundleAssets(),
     preferences: {
