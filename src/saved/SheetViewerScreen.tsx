@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { shareSocial } from 'ionicons/icons';
+import { print, shareSocial } from 'ionicons/icons';
 import { usePlatform } from '../platform/context';
 import { AdView } from '../ui/AdView';
+import { useDialogs } from '../ui/dialogs';
 import { messenger } from '../ui/messenger';
 import { PageHeader } from '../ui/PageHeader';
 import { PdfView } from '../ui/PdfView';
@@ -11,16 +12,24 @@ import './saved.css';
 
 export function SheetViewerScreen({ pdfFile }: { pdfFile: string }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new SheetViewerState(pdfFile, { platform, snackBar: (t) => messenger.show(t) }));
+  const dialogs = useDialogs();
+  const state = useScreenState(
+    () => new SheetViewerState(pdfFile, { platform, dialogs, snackBar: (t) => messenger.show(t) }),
+  );
 
   return (
     <IonPage data-testid="pdf-viewer">
       <PageHeader
         title="PDF Viewer"
         end={
-          <IonButton aria-label="Share" onClick={() => void state.share()}>
-            <IonIcon slot="icon-only" icon={shareSocial} />
-          </IonButton>
+          <>
+            <IonButton aria-label="Share" onClick={() => void state.share()}>
+              <IonIcon slot="icon-only" icon={shareSocial} />
+            </IonButton>
+            <IonButton aria-label="Print" onClick={() => void state.print()}>
+              <IonIcon slot="icon-only" icon={print} />
+            </IonButton>
+          </>
         }
       />
       <IonContent scrollY={false}>
