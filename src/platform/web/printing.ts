@@ -50,6 +50,7 @@ export class WebPrinting implements PrintService {
       };
       frame.onload = () => {
         clearTimeout(timer);
+        frame.onload = null;
         try {
           const view = frame.contentWindow;
           if (!view) throw new Error('no frame');
@@ -60,8 +61,9 @@ export class WebPrinting implements PrintService {
           fallBack();
         }
       };
-      document.body.appendChild(frame);
+      // The address goes in before the frame joins the page, so that no empty page loads (and prints) first.
       frame.src = url;
+      document.body.appendChild(frame);
     });
   }
 
