@@ -16,7 +16,7 @@ import {
   pushGraphicsState,
   rectangle,
 } from 'pdf-lib';
-import { PAGE_HEIGHT, PAGE_WIDTH } from './printSheet';
+import { PAGE_HEIGHT, PAGE_WIDTH } from './printSheet.ts';
 
 // Print layouts made from a saved sheet: the two pictures it carries, laid out again at the size of a
 // real ID-1 card. All lengths in PDF points; rectangles measured from the page's top-left corner.
@@ -206,11 +206,11 @@ class Drawer {
   private readonly names = new Map<PDFPage, Map<Picture, PDFName>>();
   private readonly refs = new Map<Picture, PDFRef>();
   private readonly copier: PDFObjectCopier;
+  private readonly doc: PDFDocument;
 
-  constructor(
-    private readonly doc: PDFDocument,
-    source: PDFDocument,
-  ) {
+  // No parameter properties: the guide's script runs this file in Node, which only strips types.
+  constructor(doc: PDFDocument, source: PDFDocument) {
+    this.doc = doc;
     this.copier = PDFObjectCopier.for(source.context, doc.context);
   }
 
