@@ -227,3 +227,26 @@ test('a damaged sheet cannot be laid out and says why; Cancel says nothing', asy
   await expect(page.getByTestId('print-frame')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { printed?: string[] }).printed)).toBeUndefined();
 });
+
+test('a browser that shows no PDF inside a page gets the laid-out PDF in a new tab', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false }));
+  await openApp(page);
+  await scanBothSides(page);
+  await generate(page, 'Office card');
+  const entry = topPage(page).getByTestId('sheet-entry').first();
+  const dialog = await openPrintDialog(entry.getByRole('button', { name: 'Print' }), page);
+  await dialog.getByRole('radio', { name: 'Both sides on one page' }).click();
+  const opening = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: 'Print' }).click();
+  const tab = await opening;
+  expect(tab.url()).toMatch(/^blob:/);
+  const bytes = await page.evaluate(
+    async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())],
+    tab.url(),
+  );
+  const file = test.info().outputPath('tab.pdf');
+  writeFileSync(file, Buffer.from(bytes));
+  expect((await inspect(file)).pages).toBe(1);
+  await expect(page.getByTestId('print-frame')).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
