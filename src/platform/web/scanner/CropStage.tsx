@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { Point, Quad } from './warp';
+import type { Point, Quad } from '../../../detect/geometry';
 
 interface Props {
   bitmap: ImageBitmap;

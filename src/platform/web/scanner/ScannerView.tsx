@@ -3,7 +3,8 @@ import { CameraStage } from './CameraStage';
 import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
 import type { Picture } from './picture';
-import { insetQuad, type Quad } from './warp';
+import type { Quad } from '../../../detect/geometry';
+import { insetQuad } from '../../../detect/warp';
 import './scanner.css';
 
 export type { Picture } from './picture';

@@ -1,4 +1,4 @@
-import type { Quad } from './warp';
+import type { Quad } from '../../../detect/geometry';
 
 /** A picture with the corners of the card on it. */
 export interface Picture {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type RefObject } from 'react';
 import type { CardFinder } from './cardFinder';
-import type { Quad } from './warp';
+import type { Quad } from '../../../detect/geometry';
 
 /** How often the live preview looks for the card. */
 const PREVIEW_EVERY_MS = 250;

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-import { flatLayout, warpPerspective, type Quad } from './warp';
+import type { Quad } from '../../../detect/geometry';
+import { flatLayout, warpPerspective } from '../../../detect/warp';
 
 export interface WarpRequest {
   bitmap: ImageBitmap;
