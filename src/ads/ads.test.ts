@@ -274,6 +274,7 @@ function viewerWorld() {
   const log: string[] = [];
   const state = new SheetViewerState('/s.pdf', {
     platform: fake.platform,
+    dialogs: new FakeDialogs(),
     snackBar: () => undefined,
     screenWidth: () => 412.7,
     log: (l) => log.push(l),
@@ -300,6 +301,7 @@ describe('the viewer banner', () => {
     const fake = fakePlatform();
     const state = new SheetViewerState('/s.pdf', {
       platform: fake.platform,
+      dialogs: new FakeDialogs(),
       snackBar: () => undefined,
       screenWidth: () => 412,
       bannerTop: () => 80,

@@ -2,10 +2,13 @@ import { ConsentGatheringState } from '../ads/gatheringState';
 import { ADMOB_BANNER_ID } from '../config/settings';
 import type { AdSize, InlineAd, Platform } from '../platform/types';
 import { shareSheet } from '../sheet/shareSheet';
+import type { Dialogs } from '../ui/dialogs';
 import { debugLog, errorText } from '../util/log';
+import { SheetPrinting } from './sheetPrinting';
 
 export interface SheetViewerDeps {
   platform: Platform;
+  dialogs: Dialogs;
   snackBar: (text: string) => void;
   /** The screen's current logical width. */
   screenWidth?: () => number;
@@ -21,12 +24,22 @@ export class SheetViewerState extends ConsentGatheringState {
   isBannerLoaded = false;
   isLoading = true;
   readonly adUnitId = ADMOB_BANNER_ID;
+  private readonly printing: SheetPrinting;
 
   constructor(
     readonly pdfFile: string,
     private readonly deps: SheetViewerDeps,
   ) {
     super(deps.platform, deps.log ?? debugLog);
+    this.printing = new SheetPrinting({
+      platform: deps.platform,
+      dialogs: deps.dialogs,
+      message: (text) => {
+        if (this.mounted) deps.snackBar(text);
+      },
+      shareError: 'Error sharing PDF: ',
+      log: this.log,
+    });
   }
 
   override init(): void {
@@ -89,5 +102,10 @@ export class SheetViewerState extends ConsentGatheringState {
     } catch (e) {
       if (this.mounted) this.deps.snackBar(`Error sharing PDF: ${errorText(e)}`);
     }
+  }
+
+  /** The print dialog, then the sheet printed or shared in the layout chosen. */
+  print(): Promise<void> {
+    return this.printing.open(this.pdfFile);
   }
 }

@@ -22,6 +22,7 @@ import type {
 import { AdMobAds, AdMobConsent } from './admob';
 import { NativeFiles } from './files';
 import { NativeShare } from './share';
+import { NativePrinting } from './printing';
 
 function status(state: string | undefined): PermissionStatus {
   switch (state) {
@@ -109,6 +110,7 @@ export function createNativePlatform(): Platform {
     files: new NativeFiles(),
     packageInfo: new NativePackageInfo(),
     share: new NativeShare(),
+    printing: new NativePrinting(),
     launcher: new NativeLauncher(),
     assets: new BundleAssets(),
     preferences: {
