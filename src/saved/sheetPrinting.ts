@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import { buildCardSizeSheet, buildOnePageSheet, PRINT_LAYOUTS, type PrintLayout } from '../sheet/printLayouts';
+import type { PrintLayout } from '../sheet/printLayouts';
 import { getFileName } from '../sheet/sheetFiles';
 import { shareSheet } from '../sheet/shareSheet';
 import type { Dialogs } from '../ui/dialogs';
@@ -20,6 +20,9 @@ export function layoutGuidance(layout: PrintLayout): string {
     ? 'Print at 100 % scale'
     : 'Print at 100 % scale, double-sided, flipping on the long edge';
 }
+
+// The dialog's order. The layouts' module is not imported for it: it brings the PDF writer, loaded only to print.
+const PRINT_LAYOUTS = Object.keys(LAYOUT_LABELS) as PrintLayout[];
 
 const SUFFIX: Record<Exclude<PrintLayout, 'fill'>, string> = { cardSize: ' (card size)', onePage: ' (one page)' };
 
@@ -99,6 +102,7 @@ export class SheetPrinting {
     if (layout === 'fill') return sheet;
     const files = this.deps.platform.files;
     const saved = await files.readBytes(sheet);
+    const { buildCardSizeSheet, buildOnePageSheet } = await import('../sheet/printLayouts');
     const pdf = layout === 'cardSize' ? await buildCardSizeSheet(saved) : await buildOnePageSheet(saved);
     const folder = `${await files.temporaryDirectory()}/print`;
     if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
