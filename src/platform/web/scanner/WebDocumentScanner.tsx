@@ -2,8 +2,9 @@ import { createRoot } from 'react-dom/client';
 import type { DocumentScanner, ScanOptions } from '../../types';
 import type { WebFiles } from '../files';
 import { CardFinder } from './cardFinder';
-import { ScannerView, type Picture } from './ScannerView';
+import type { Picture } from './ScannerView';
 import type { WarpReply, WarpRequest } from './warp.worker';
+import './scanner.css';
 
 const JPEG_QUALITY = 0.92;
 
@@ -91,8 +92,20 @@ export class WebDocumentScanner implements DocumentScanner {
       };
       window.addEventListener('popstate', onPop);
       window.addEventListener('keydown', onKey);
+      // The scanner's screens load with its first use; until then the camera is said to be starting.
       root.render(
-        <ScannerView galleryImport={options.galleryImport} finder={finder} onFinish={(r) => void finish(r)} />,
+        <div className="scanner" role="dialog" aria-label="Document scanner">
+          <div className="scanner-busy">Starting the camera…</div>
+        </div>,
+      );
+      import('./ScannerView').then(
+        ({ ScannerView }) => {
+          if (finished) return;
+          root.render(
+            <ScannerView galleryImport={options.galleryImport} finder={finder} onFinish={(r) => void finish(r)} />,
+          );
+        },
+        (e: unknown) => void finish(e instanceof Error ? e : new Error(String(e))),
       );
     });
   }
