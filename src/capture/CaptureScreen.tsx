@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonMenu, IonPage } from '@ionic/react';
 import { camera, folder, scanOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { NavDrawer } from '../drawer/NavDrawer';
 import { usePlatform } from '../platform/context';
 import { SavedSheetsScreen } from '../saved/SavedSheetsScreen';
+import { removeBootShell } from '../ui/bootShell';
 import { useDialogs } from '../ui/dialogs';
 import { PageHeader } from '../ui/PageHeader';
 import { messenger } from '../ui/messenger';
@@ -65,6 +66,8 @@ export function CaptureScreen() {
         openSavedList: () => pages.push(<SavedSheetsScreen />),
       }),
   );
+
+  useEffect(removeBootShell, []);
 
   // The drawer's state lives only while the drawer is open or moving.
   const [drawerOpen, setDrawerOpen] = useState(false);
