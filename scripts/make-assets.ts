@@ -1,5 +1,5 @@
-// Draws the drawer's icons (public/images) with the browser's canvas and writes the guide
-// (public/assets/howto.pdf) with pdf-lib. Run: node scripts/make-assets.ts
+// Draws the drawer's icons (public/images) and the installed web app's icons (public/icons) with the
+// browser's canvas and writes the guide (public/assets/howto.pdf) with pdf-lib. Run: node scripts/make-assets.ts
 import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -17,23 +17,29 @@ import { CELL_HEIGHT, CELL_WIDTH, cells, PAGE_HEIGHT, PAGE_WIDTH } from '../src/
 import { chromiumPath } from '../tests/e2e/browser.ts';
 
 const images = path.resolve('public/images');
+const appIcons = path.resolve('public/icons');
 const assets = path.resolve('public/assets');
 mkdirSync(images, { recursive: true });
+mkdirSync(appIcons, { recursive: true });
 mkdirSync(assets, { recursive: true });
 
 // 40 points on a 3x screen.
 const SIZE = 120;
+
+// The app icon on a 120-unit square: a blue tile and the sheet's cards on it.
+const APP_TILE = `g.fillStyle = '#2196f3'; g.beginPath(); g.roundRect(0, 0, 120, 120, 26); g.fill();`;
+const APP_CARDS = `
+      for (const [x, y] of [[22, 20], [22, 48], [22, 76], [64, 20], [64, 48], [64, 76]]) {
+        g.fillStyle = '#ffffff'; g.beginPath(); g.roundRect(x, y, 34, 22, 4); g.fill();
+        g.fillStyle = '#90caf9'; g.fillRect(x, y + 4, 34, 5);
+      }`;
 
 const icons: { file: string; type: 'image/png' | 'image/jpeg'; draw: string }[] = [
   {
     file: 'appicon.png',
     type: 'image/png',
     draw: `
-      g.fillStyle = '#2196f3'; g.beginPath(); g.roundRect(0, 0, 120, 120, 26); g.fill();
-      for (const [x, y] of [[22, 20], [22, 48], [22, 76], [64, 20], [64, 48], [64, 76]]) {
-        g.fillStyle = '#ffffff'; g.beginPath(); g.roundRect(x, y, 34, 22, 4); g.fill();
-        g.fillStyle = '#90caf9'; g.fillRect(x, y + 4, 34, 5);
-      }`,
+      ${APP_TILE}${APP_CARDS}`,
   },
   {
     file: 'generatedpapers.png',
@@ -102,10 +108,22 @@ const icons: { file: string; type: 'image/png' | 'image/jpeg'; draw: string }[] 
   },
 ];
 
+// The installed web app's icons: the app icon at the sizes launchers ask for, and a maskable one whose
+// cards stay inside the circle that every launcher's mask keeps (80 % of the side).
+const webAppIcons: { file: string; size: number; draw: string }[] = [
+  { file: 'icon-192.png', size: 192, draw: `g.scale(192 / 120, 192 / 120); ${APP_TILE}${APP_CARDS}` },
+  { file: 'icon-512.png', size: 512, draw: `g.scale(512 / 120, 512 / 120); ${APP_TILE}${APP_CARDS}` },
+  {
+    file: 'maskable-512.png',
+    size: 512,
+    draw: `g.fillStyle = '#2196f3'; g.fillRect(0, 0, 512, 512); g.translate(256, 256); g.scale(3.4, 3.4); g.translate(-60, -59); ${APP_CARDS}`,
+  },
+];
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
 const page = await browser.newPage();
-for (const icon of icons) {
-  const dataUrl: string = await page.evaluate(
+const drawIcon = (size: number, type: string, draw: string): Promise<string> =>
+  page.evaluate(
     ({ size, type, draw }) => {
       const c = document.createElement('canvas');
       c.width = size;
@@ -114,9 +132,15 @@ for (const icon of icons) {
       new Function('g', draw)(g);
       return c.toDataURL(type, 0.95);
     },
-    { size: SIZE, type: icon.type, draw: icon.draw },
+    { size, type, draw },
   );
+for (const icon of icons) {
+  const dataUrl = await drawIcon(SIZE, icon.type, icon.draw);
   writeFileSync(path.join(images, icon.file), Buffer.from(dataUrl.split(',')[1], 'base64'));
+}
+for (const icon of webAppIcons) {
+  const dataUrl = await drawIcon(icon.size, 'image/png', icon.draw);
+  writeFileSync(path.join(appIcons, icon.file), Buffer.from(dataUrl.split(',')[1], 'base64'));
 }
 await browser.close();
 
