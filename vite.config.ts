@@ -1,9 +1,46 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The app registers the worker itself, in the browser only (not in the Android app).
+      injectRegister: false,
+      manifest: {
+        name: 'Folivant',
+        short_name: 'Folivant',
+        description: 'Eight double-sided copies of an identity card on one sheet of paper.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#2196f3',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The icons and the manifest are in the glob below.
+      includeManifestIcons: false,
+      injectManifest: {
+        // The app's code and styles, its workers, the drawer's and the manifest's icons, and the guide.
+        globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,pdf}'],
+        // Only names with the build's hash are fixed for good: public/assets/howto.pdf changes under its own name.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        // pdf.js's worker is the largest file.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
