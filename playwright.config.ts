@@ -18,6 +18,8 @@ export default defineConfig({
     deviceScaleFactor: 1,
     hasTouch: false,
     screenshot: 'only-on-failure',
+    // The build's service worker would answer requests that tests route; the offline tests allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
   projects: [
