@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonMenu, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonMenu, IonPage, IonSpinner } from '@ionic/react';
 import { camera, folder, scanOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { NavDrawer } from '../drawer/NavDrawer';
@@ -14,13 +14,16 @@ import { CaptureState } from './captureState';
 import { useDisplayUrl } from './useDisplayUrl';
 import './capture.css';
 
-function ImageBox({ path }: { path: string | null }) {
+function ImageBox({ path, busy }: { path: string | null; busy: boolean }) {
   const { files } = usePlatform();
   const image = useDisplayUrl(files, path);
   // A picture whose file is there but does not decode says so too.
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  // A large picture takes a moment to decode after its address is there.
+  const [shownUrl, setShownUrl] = useState<string | null>(null);
 
   let content;
+  let waiting = busy || image.state === 'loading';
   if (image.state === 'none') {
     content = (
       <div className="image-empty">
@@ -31,20 +34,38 @@ function ImageBox({ path }: { path: string | null }) {
   } else if (image.state === 'failed' || (image.state === 'ready' && brokenUrl === image.url)) {
     content = <div className="image-error">Error loading image</div>;
   } else if (image.state === 'ready') {
-    content = <img src={image.url} alt="" onError={() => setBrokenUrl(image.url)} />;
+    if (shownUrl !== image.url) waiting = true;
+    content = (
+      <img src={image.url} alt="" onLoad={() => setShownUrl(image.url)} onError={() => setBrokenUrl(image.url)} />
+    );
   }
   return (
     <div className="image-box" data-testid="image-box">
       {content}
+      {waiting && (
+        <div className="image-busy" data-testid="image-busy">
+          <IonSpinner name="circular" />
+        </div>
+      )}
     </div>
   );
 }
 
-function SideSection({ side, image, onScan }: { side: 'Front' | 'Back'; image: string | null; onScan: () => void }) {
+function SideSection({
+  side,
+  image,
+  busy,
+  onScan,
+}: {
+  side: 'Front' | 'Back';
+  image: string | null;
+  busy: boolean;
+  onScan: () => void;
+}) {
   return (
     <section className="side-section" data-testid={side === 'Front' ? 'front-section' : 'back-section'}>
       <div className="side-title">{`${side} Side`}</div>
-      <ImageBox path={image} />
+      <ImageBox path={image} busy={busy} />
       <IonButton className="scan-button" onClick={onScan}>
         <IonIcon slot="start" icon={camera} />
         {`Scan ${side} Side`}
@@ -93,8 +114,18 @@ export function CaptureScreen() {
           }
         />
         <IonContent>
-          <SideSection side="Front" image={state.frontImage} onScan={() => void state.scanSide(true)} />
-          <SideSection side="Back" image={state.backImage} onScan={() => void state.scanSide(false)} />
+          <SideSection
+            side="Front"
+            image={state.frontImage}
+            busy={state.pendingSide === 'front'}
+            onScan={() => void state.scanSide(true)}
+          />
+          <SideSection
+            side="Back"
+            image={state.backImage}
+            busy={state.pendingSide === 'back'}
+            onScan={() => void state.scanSide(false)}
+          />
           <div className="generate-wrap">
             <IonButton
               expand="block"

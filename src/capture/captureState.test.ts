@@ -125,6 +125,28 @@ describe('scanning', () => {
     expect(t.files.files.has(first)).toBe(true);
   });
 
+  it.each([
+    ['copied', '/tmp/a.jpg', '/documents/scan_1760000000000.jpg'],
+    ['copy fails', '/tmp/missing.jpg', null],
+  ])('%s: the back side is marked on its way only while its copy is made', async (_, path, image) => {
+    const t = setup();
+    t.files.put('/tmp/a.jpg', jpeg);
+    t.scanner.next = async () => {
+      expect(t.state.pendingSide).toBeNull();
+      return [path];
+    };
+    const copy = t.files.copy.bind(t.files);
+    let duringCopy: string | null = null;
+    t.files.copy = async (from, to) => {
+      duringCopy = t.state.pendingSide;
+      return copy(from, to);
+    };
+    await t.state.scanSide(false);
+    expect(duringCopy).toBe('back');
+    expect(t.state.pendingSide).toBeNull();
+    expect(t.state.backImage).toBe(image);
+  });
+
   type Scan = () => Promise<string[] | null>;
   it.each<[string, Scan, string, string | null]>([
     ['cancelled', async () => null, 'No image captured', null],

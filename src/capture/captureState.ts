@@ -25,6 +25,8 @@ export interface CaptureDeps {
 export class CaptureState extends ScreenState {
   frontImage: string | null = null;
   backImage: string | null = null;
+  /** The side whose new scan is being copied in, until it is set. */
+  pendingSide: 'front' | 'back' | null = null;
   readonly device: DeviceInfo;
   readonly appOpenAds: AppOpenAdManager;
   lifecycleReactor: AppLifecycleReactor | undefined;
@@ -122,17 +124,21 @@ export class CaptureState extends ScreenState {
       try {
         const paths = await this.deps.platform.scanner.scan({ pageLimit: 1, galleryImport: true });
         if (paths && paths.length > 0) {
+          // The copy and the picture's decoding take a moment: the side shows that it is on its way.
+          this.setState(() => (this.pendingSide = isFront ? 'front' : 'back'));
           const files = this.deps.platform.files;
           const destination = scanCopyPath(await files.documentsDirectory(), this.now());
           await files.copy(paths[0], destination);
           this.setState(() => {
             if (isFront) this.frontImage = destination;
             else this.backImage = destination;
+            this.pendingSide = null;
           });
         } else {
           this.showMessage('No image captured');
         }
       } catch (e) {
+        this.setState(() => (this.pendingSide = null));
         this.log(`Scanner error: ${errorText(e)}`);
         this.showMessage(`Error during scanning: ${errorText(e)}`);
       }
