@@ -89,6 +89,8 @@ export function CameraStage({ galleryImport, finder, onPicture, onCancel, onErro
         {status === 'none' && <p className="scanner-note">No camera available. Import a picture instead.</p>}
         {status === 'starting' && <p className="scanner-note">Starting the camera…</p>}
       </div>
+      {/* Reading a large photo comes before the search itself: the wait shows from the tap. */}
+      {busy && <div className="scanner-busy">Finding the card…</div>}
       <div className="scanner-bar">
         <button type="button" className="scanner-button" onClick={onCancel}>
           Cancel
