@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+import { acceptCrop, expect, home, openApp, scanFromGallery, test } from './helpers';
+
+/** Holds back the build's chunk whose name starts with `name` until `release` is called. */
+async function holdChunk(page: Page, name: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test('the guide shows its spinner until the PDF reader has loaded and drawn the first page', async ({ page }) => {
+  const release = await holdChunk(page, 'pdf');
+  await openApp(page);
+  await home(page).locator('ion-menu-button').click();
+  await page.getByTestId('drawer-content').getByText('How to Use the App').click();
+  const guide = page.getByTestId('howto-page');
+  await expect(guide.getByTestId('guide-spinner')).toBeVisible();
+  await expect(guide.getByTestId('pdf-page')).toHaveCount(0);
+  release();
+  await expect(guide.getByTestId('pdf-page').first().locator('canvas')).toBeVisible();
+  await expect(guide.getByTestId('guide-spinner')).toHaveCount(0);
+});
+
+test('the scanner says the camera is starting while its screens load', async ({ page }) => {
+  const release = await holdChunk(page, 'ScannerView');
+  await openApp(page);
+  await home(page).getByRole('button', { name: 'Scan Front Side' }).click();
+  const scanner = page.getByRole('dialog', { name: 'Document scanner' });
+  await expect(scanner.getByText('Starting the camera…')).toBeVisible();
+  release();
+  await expect(page.getByTestId('scanner-camera')).toBeVisible();
+});
+
+test('from Done until the picture is drawn, its box shows a spinner', async ({ page }) => {
+  await openApp(page);
+  // Whether the spinner came and went, whatever the timing.
+  await page.evaluate(() => {
+    (window as unknown as { busySeen: boolean }).busySeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="front-section"] [data-testid="image-busy"]')) {
+        (window as unknown as { busySeen: boolean }).busySeen = true;
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await scanFromGallery(page, 'Front', 'card-front.jpg');
+  await acceptCrop(page);
+  const box = home(page).getByTestId('front-section');
+  await expect(box.locator('img')).toBeVisible();
+  await expect(box.getByTestId('image-busy')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { busySeen: boolean }).busySeen)).toBe(true);
+});
