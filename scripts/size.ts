@@ -14,11 +14,8 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-// The browser's start awaits its platform before the first render, so that chunk is part of the start.
-const START_MODULES = ['src/platform/web/index.ts'];
-
-/** The chunks the first screen loads: the page's entry and the browser platform, with what they import. */
-export function initialFiles(manifest: Record<string, ManifestChunk>, startModules = START_MODULES): Set<string> {
+/** The chunks the first screen loads: the page's entry with what it imports, not what it loads later. */
+export function initialFiles(manifest: Record<string, ManifestChunk>): Set<string> {
   const out = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -27,10 +24,6 @@ export function initialFiles(manifest: Record<string, ManifestChunk>, startModul
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  for (const key of startModules) {
-    if (!manifest[key]) throw new Error(`${key} is not a chunk of the build`);
-    visit(key);
-  }
   return out;
 }
 

@@ -1,12 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
+import { createWebPlatform } from './web';
 
-/** Picks the platform once, at start: Capacitor's plugins in the Android app, the browser's APIs elsewhere. */
+/**
+ * Picks the platform once, at start: Capacitor's plugins in the Android app, the browser's APIs elsewhere.
+ * The browser's part comes with the first script, as a chunk of its own it would cost a phone on a slow
+ * network another round trip before the first screen; the Android app reads its chunk from the phone.
+ */
 export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native');
     return createNativePlatform();
   }
-  const { createWebPlatform } = await import('./web');
   return createWebPlatform();
 }
