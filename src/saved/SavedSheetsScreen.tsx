@@ -61,13 +61,13 @@ export function SavedSheetsScreen() {
                       <IonItem
                         lines="none"
                         className="sheet-tile ion-activatable"
-                        onClick={() => state.openSheet(path)}
+                        onClick={() => state.activate(() => state.openSheet(path))}
                       >
                         <IonRippleEffect />
                         <IonLabel
                           role="button"
                           tabIndex={0}
-                          onKeyDown={(e) => e.key === 'Enter' && state.openSheet(path)}
+                          onKeyDown={(e) => e.key === 'Enter' && state.activate(() => state.openSheet(path))}
                         >
                           <h2 className="sheet-name">{getFileName(path)}</h2>
                           <p className="sheet-date">
@@ -81,7 +81,7 @@ export function SavedSheetsScreen() {
                           aria-label="Share"
                           onClick={(e) => {
                             e.stopPropagation();
-                            void state.share(path);
+                            state.activate(() => state.share(path));
                           }}
                         >
                           <IonIcon slot="icon-only" icon={shareSocial} />
@@ -93,7 +93,7 @@ export function SavedSheetsScreen() {
                           aria-label="Delete"
                           onClick={(e) => {
                             e.stopPropagation();
-                            void state.deleteSheet(path);
+                            state.activate(() => state.deleteSheet(path));
                           }}
                         >
                           <IonIcon slot="icon-only" icon={trash} />

@@ -18,7 +18,7 @@ export function SheetViewerScreen({ pdfFile }: { pdfFile: string }) {
       <PageHeader
         title="PDF Viewer"
         end={
-          <IonButton aria-label="Share" onClick={() => void state.share()}>
+          <IonButton aria-label="Share" onClick={() => state.activate(() => state.share())}>
             <IonIcon slot="icon-only" icon={shareSocial} />
           </IonButton>
         }

@@ -22,6 +22,7 @@ import type {
   UrlLauncher,
 } from '../types';
 import { AdMobAds, AdMobConsent } from './admob';
+import { NativeBackButton } from './back';
 import { NativeFiles } from './files';
 
 function status(state: string | undefined): PermissionStatus {
@@ -144,6 +145,7 @@ export function createNativePlatform(): Platform {
         return () => void handle.then((h) => h.remove());
       },
     },
+    back: { kind: 'button', button: new NativeBackButton() },
     locale: () => navigator.language || 'en-US',
     isNative: true,
     consent: new AdMobConsent(),

@@ -6,13 +6,15 @@ import { useLiveOutline } from './useLiveOutline';
 interface Props {
   galleryImport: boolean;
   finder: CardFinder;
+  /** Shown over the preview while a picture is worked on; Cancel stays within reach. */
+  busyText: string | null;
   onPicture: (bitmap: ImageBitmap) => void;
   onCancel: () => void;
   onError: (e: Error) => void;
 }
 
 /** The camera's preview with the card outlined, Capture, and the gallery import. */
-export function CameraStage({ galleryImport, finder, onPicture, onCancel, onError }: Props) {
+export function CameraStage({ galleryImport, finder, busyText, onPicture, onCancel, onError }: Props) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
@@ -88,13 +90,23 @@ export function CameraStage({ galleryImport, finder, onPicture, onCancel, onErro
         )}
         {status === 'none' && <p className="scanner-note">No camera available. Import a picture instead.</p>}
         {status === 'starting' && <p className="scanner-note">Starting the camera…</p>}
+        {busyText && (
+          <div className="scanner-busy" role="status">
+            {busyText}
+          </div>
+        )}
       </div>
       <div className="scanner-bar">
         <button type="button" className="scanner-button" onClick={onCancel}>
           Cancel
         </button>
         {galleryImport && (
-          <button type="button" className="scanner-button" disabled={busy} onClick={() => inputRef.current?.click()}>
+          <button
+            type="button"
+            className="scanner-button"
+            disabled={busy || !!busyText}
+            onClick={() => inputRef.current?.click()}
+          >
             Import from gallery
           </button>
         )}
@@ -103,7 +115,7 @@ export function CameraStage({ galleryImport, finder, onPicture, onCancel, onErro
           <button
             type="button"
             className="scanner-button scanner-primary"
-            disabled={status !== 'live' || busy}
+            disabled={status !== 'live' || busy || !!busyText}
             onClick={() => void capture()}
           >
             Capture
