@@ -103,6 +103,8 @@ test('the privacy policy runs no script and follows its links inside', async ({ 
   await expect(frame.locator('#state')).toHaveText('Folivant keeps your scans on your device.');
   await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/privacy.png' });
+  // A click that lands while the page still slides in is not the frame's.
+  await expect(home(page)).toHaveClass(/ion-page-hidden/);
   await frame.getByText('Read more').click();
   await expect(frame.getByText('More about your data')).toBeVisible();
   await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);
