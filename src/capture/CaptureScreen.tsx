@@ -24,7 +24,7 @@ function ImageBox({ path }: { path: string | null }) {
   if (image.state === 'none') {
     content = (
       <div className="image-empty">
-        <IonIcon icon={scanOutline} className="image-empty-icon" />
+        <IonIcon icon={scanOutline} className="image-empty-icon" aria-hidden="true" />
         <div>No image scanned</div>
       </div>
     );
@@ -46,7 +46,7 @@ function SideSection({ side, image, onScan }: { side: 'Front' | 'Back'; image: s
       <div className="side-title">{`${side} Side`}</div>
       <ImageBox path={image} />
       <IonButton className="scan-button" onClick={onScan}>
-        <IonIcon slot="start" icon={camera} />
+        <IonIcon slot="start" icon={camera} aria-hidden="true" />
         {`Scan ${side} Side`}
       </IonButton>
     </section>
@@ -104,7 +104,7 @@ export function CaptureScreen() {
               aria-label="Saved sheets"
               onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
             >
-              <IonIcon slot="icon-only" icon={folder} />
+              <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
             </IonButton>
           }
         />

@@ -64,10 +64,14 @@ export function NavDrawer() {
         />
       )}
       {state.isLoadButtonVisible && (
+        // Empty and invisible by design, so kept from assistive technology and the keyboard: the timer does
+        // the same load two seconds after opening.
         <IonButton
           fill="clear"
           className="hidden-load"
           data-testid="hidden-load-button"
+          aria-hidden="true"
+          tabIndex={-1}
           onClick={() => logUncaught(state.loadIfAllowed())}
         >
           {''}

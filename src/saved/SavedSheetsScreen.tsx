@@ -84,7 +84,7 @@ export function SavedSheetsScreen() {
                             state.activate(() => state.share(path));
                           }}
                         >
-                          <IonIcon slot="icon-only" icon={shareSocial} />
+                          <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
                         </IonButton>
                         <IonButton
                           slot="end"
@@ -96,7 +96,7 @@ export function SavedSheetsScreen() {
                             state.activate(() => state.deleteSheet(path));
                           }}
                         >
-                          <IonIcon slot="icon-only" icon={trash} />
+                          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
                         </IonButton>
                       </IonItem>
                     </IonCard>

@@ -19,7 +19,7 @@ export function SheetViewerScreen({ pdfFile }: { pdfFile: string }) {
         title="PDF Viewer"
         end={
           <IonButton aria-label="Share" onClick={() => state.activate(() => state.share())}>
-            <IonIcon slot="icon-only" icon={shareSocial} />
+            <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
           </IonButton>
         }
       />

@@ -26,9 +26,12 @@ export function UpdatePrompt() {
       canDismiss={async () => state.dialog === null}
       className="update-dialog"
       data-testid="update-dialog"
+      // The toolkit gives these to its dialog element.
+      role="alertdialog"
+      aria-label="Update App?"
     >
       {dialog && (
-        <div className="update-box" role="alertdialog" aria-labelledby="update-title">
+        <div className="update-box">
           <h2 id="update-title" className="update-title">
             Update App?
           </h2>
