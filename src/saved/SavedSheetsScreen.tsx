@@ -33,7 +33,6 @@ export function SavedSheetsScreen() {
   const rows = useVirtualizer({
     count: files.length,
     getScrollElement: () => scrollRef.current,
-    // Every entry has the same height; measuring would read zero before the toolkit's elements are drawn.
     estimateSize: () => ROW_HEIGHT,
     overscan: 4,
     getItemKey: (i) => files[i],
@@ -52,10 +51,13 @@ export function SavedSheetsScreen() {
                 const path = files[row.index];
                 const modified = state.modified.get(path);
                 return (
+                  // Rows grow with their text (large fonts, zoom): each is measured once drawn.
                   <div
                     key={row.key}
+                    ref={rows.measureElement}
+                    data-index={row.index}
                     className="sheet-row"
-                    style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
+                    style={{ transform: `translateY(${row.start}px)` }}
                   >
                     <IonCard className="sheet-card" data-testid="sheet-entry">
                       <IonItem
@@ -67,37 +69,42 @@ export function SavedSheetsScreen() {
                         <IonLabel
                           role="button"
                           tabIndex={0}
-                          onKeyDown={(e) => e.key === 'Enter' && state.activate(() => state.openSheet(path))}
+                          onKeyDown={(e) => {
+                            if (e.key !== 'Enter' && e.key !== ' ') return;
+                            e.preventDefault();
+                            state.activate(() => state.openSheet(path));
+                          }}
                         >
                           <h2 className="sheet-name">{getFileName(path)}</h2>
                           <p className="sheet-date">
                             {`Generated on: ${modified === undefined ? '' : formatDate(modified)}`}
                           </p>
                         </IonLabel>
-                        <IonButton
-                          slot="end"
-                          fill="clear"
-                          color="medium"
-                          aria-label="Share"
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            state.activate(() => state.share(path));
-                          }}
-                        >
-                          <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
-                        </IonButton>
-                        <IonButton
-                          slot="end"
-                          fill="clear"
-                          color="medium"
-                          aria-label="Delete"
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            state.activate(() => state.deleteSheet(path));
-                          }}
-                        >
-                          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-                        </IonButton>
+                        {/* The entry's actions side by side, 48 square and 8 apart, room for more. */}
+                        <div slot="end" className="sheet-actions">
+                          <IonButton
+                            fill="clear"
+                            color="dark"
+                            aria-label="Share"
+                            onClick={(e) => {
+                              e.stopPropagation();
+                              state.activate(() => state.share(path));
+                            }}
+                          >
+                            <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
+                          </IonButton>
+                          <IonButton
+                            fill="clear"
+                            color="dark"
+                            aria-label="Delete"
+                            onClick={(e) => {
+                              e.stopPropagation();
+                              state.activate(() => state.deleteSheet(path));
+                            }}
+                          >
+                            <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+                          </IonButton>
+                        </div>
                       </IonItem>
                     </IonCard>
                   </div>

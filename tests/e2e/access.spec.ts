@@ -1,14 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { CONSENT_KEY } from '../../src/platform/web/ads/switches';
 import { acceptCrop, expect, fixture, home, openApp, scanFromGallery, test, topPage } from './helpers';
 import { WEB_ORIGIN } from './ports';
 
-function require_dump(f: unknown) {
-  writeFileSync(process.env.AXE_DUMP!, JSON.stringify(f, null, 1));
-}
 const storePages = path.resolve('../shared/fixtures/store-pages');
 
 // Texts whose colours are fixed by the product: the drawer header's white name and address on Material
@@ -156,6 +153,5 @@ test('no critical or serious accessibility finding on any screen', async ({ page
   await expect(page.getByTestId('consent-form')).toBeVisible();
   await check('consent form');
 
-  if (process.env.AXE_DUMP) require_dump(findings);
   expect(findings).toEqual([]);
 });
