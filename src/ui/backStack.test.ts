@@ -13,7 +13,7 @@ async function web(history = new FakeHistory()) {
   stack.start({ kind: 'history', history });
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
-      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
       history.settle();
     }
   };
@@ -98,7 +98,7 @@ describe('back stack in the browser', () => {
     const [a, b] = [layer(stack), layer(stack)];
     await settle();
     b.handle.closed();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     history.back();
     await settle();
     expect([a.closes, b.closes]).toEqual([1, 0]);
@@ -106,11 +106,12 @@ describe('back stack in the browser', () => {
     expect(history.left).toBe(false);
   });
 
-  it('follows a dialog that closes and a page that opens in the same turn with one entry', async () => {
+  it('reuses the entry of a dialog that hands over to a page once its promises have run', async () => {
     const { stack, history, settle } = await web();
     const progress = layer(stack, false);
     await settle();
     progress.handle.closed();
+    await Promise.resolve().then(() => undefined);
     layer(stack);
     await settle();
     expect(history.depth).toBe(1);

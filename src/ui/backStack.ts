@@ -106,14 +106,16 @@ export class BackStack implements BackLayers {
     this.sync();
   }
 
-  // Several layers often change in one turn (a dialog closes, a page opens): the history follows once.
+  // A layer that closes often hands over to the next at once (the name dialog to the progress, the progress
+  // to the list): the history follows after the turn's promises have run, so the entry is reused, and a
+  // Back in between finds the app's entry, not the page before it.
   private queueSync(): void {
     if (this.syncQueued) return;
     this.syncQueued = true;
-    queueMicrotask(() => {
+    setTimeout(() => {
       this.syncQueued = false;
       this.sync();
-    });
+    }, 0);
   }
 
   private sync(): void {

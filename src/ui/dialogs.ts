@@ -70,7 +70,6 @@ export function useDialogs(): Dialogs {
             backdropDismiss: dismissOutside,
             buttons: buttons.map((b) => ({ text: b.text, role: b.value })),
             onWillPresent: (e) => layer.presented(e.target as HTMLIonAlertElement),
-            onWillDismiss: () => layer.closed(),
             onDidDismiss: (e) => {
               layer.closed();
               const role = e.detail.role as string | undefined;
@@ -114,7 +113,6 @@ export function useDialogs(): Dialogs {
               element.addEventListener('keydown', onKey);
               layer.presented(element);
             },
-            onWillDismiss: () => layer.closed(),
             onDidDismiss: () => {
               layer.closed();
               resolve(accepted);
