@@ -7,6 +7,7 @@ import type {
   PermissionStatus,
   Permissions,
   Platform,
+  ScanOptions,
 } from '../platform/types';
 import type { DialogButton, Dialogs } from '../ui/dialogs';
 import { FakeAds, FakeConsent } from './fakeAds';
@@ -110,8 +111,10 @@ export class FakePermissions implements Permissions {
 export class FakeScanner implements DocumentScanner {
   next: () => Promise<string[] | null> = async () => null;
   calls = 0;
-  scan() {
+  options: ScanOptions[] = [];
+  scan(options: ScanOptions) {
     this.calls++;
+    this.options.push(options);
     return this.next();
   }
 }
