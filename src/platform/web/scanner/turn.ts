@@ -1,0 +1,61 @@
+// Quarter turns of the scanner's result and of the crop view: pure, for the page and the warp worker.
+
+/** Quarter turns clockwise. */
+export type QuarterTurns = 0 | 1 | 2 | 3;
+type Pt = [number, number];
+type Four<T> = [T, T, T, T];
+
+export const addTurns = (a: number, b: number): QuarterTurns => ((((a + b) % 4) + 4) % 4) as QuarterTurns;
+
+/**
+ * The corners that, flattened from the first at the top-left, give the flattening of `quad` turned
+ * `turns` quarter turns clockwise: a clockwise turn brings the bottom-left corner to the top-left.
+ */
+export function turnCorners<T>(quad: Four<T>, turns: QuarterTurns): Four<T> {
+  return [0, 1, 2, 3].map((i) => quad[(i - turns + 4) % 4]) as Four<T>;
+}
+
+/** A flattening's corners and size, turned: an odd number of quarter turns swaps width and height. */
+export function turnLayout<T>(
+  layout: { quad: Four<T>; width: number; height: number },
+  turns: QuarterTurns,
+): { quad: Four<T>; width: number; height: number } {
+  const odd = turns % 2 === 1;
+  return {
+    quad: turnCorners(layout.quad, turns),
+    width: odd ? layout.height : layout.width,
+    height: odd ? layout.width : layout.height,
+  };
+}
+
+/** A picture's size once turned. */
+export function turnedSize(width: number, height: number, turns: QuarterTurns): { width: number; height: number } {
+  return turns % 2 === 1 ? { width: height, height: width } : { width, height };
+}
+
+/** Where a point of a `width` by `height` picture lands in the picture turned `turns` quarter turns clockwise. */
+export function turnPoint([x, y]: Pt, width: number, height: number, turns: QuarterTurns): Pt {
+  switch (turns) {
+    case 1:
+      return [height - y, x];
+    case 2:
+      return [width - x, height - y];
+    case 3:
+      return [y, width - x];
+    default:
+      return [x, y];
+  }
+}
+
+/** The point of the picture that shows at `p` in the turned picture. */
+export function unturnPoint(p: Pt, width: number, height: number, turns: QuarterTurns): Pt {
+  const back = addTurns(0, -turns);
+  const size = turnedSize(width, height, turns);
+  return turnPoint(p, size.width, size.height, back);
+}
+
+/** The quarter turns of the picture that lay the edge from `a` to `b` nearest to pointing right. */
+export function levelTurns(a: Pt, b: Pt): QuarterTurns {
+  const angle = Math.atan2(b[1] - a[1], b[0] - a[0]);
+  return addTurns(0, Math.round(-angle / (Math.PI / 2)));
+}
