@@ -28,6 +28,47 @@ export function turnLayout<T>(
   };
 }
 
+/**
+ * The flattening of `quad` from its first corner at the top-left, turned `turns` quarter turns clockwise.
+ * `layout` is how the warp flattens it, long side across, from whichever corner that needs.
+ */
+export function turnFlattening(
+  quad: Four<Pt>,
+  layout: { quad: Four<Pt>; width: number; height: number },
+  turns: QuarterTurns,
+): { quad: Four<Pt>; width: number; height: number } {
+  const [x, y] = layout.quad[0];
+  const start = Math.max(
+    0,
+    quad.findIndex((p) => p[0] === x && p[1] === y),
+  );
+  return turnLayout(layout, addTurns(start, turns));
+}
+
+/**
+ * The quarter turns of the flattening from quad[0] that show the card as the picture turned `view` times
+ * shows it: the corner on the top-left there comes first, whatever the proportions.
+ */
+export function turnsForView(quad: Four<Pt>, width: number, height: number, view: QuarterTurns): QuarterTurns {
+  const seen = quad.map((p) => turnPoint(p, width, height, view));
+  let best = 0;
+  let bestAngle = Infinity;
+  for (let s = 0; s < 4; s++) {
+    const [a, b] = [seen[s], seen[(s + 1) % 4]];
+    const angle = Math.abs(Math.atan2(b[1] - a[1], b[0] - a[0]));
+    if (angle < bestAngle) {
+      bestAngle = angle;
+      best = s;
+    }
+  }
+  return addTurns(0, -best);
+}
+
+/** The view's quarter turns that show the flattening from quad[0] turned `turns` times level. */
+export function viewForTurns(quad: Four<Pt>, turns: QuarterTurns): QuarterTurns {
+  return levelTurns(quad[addTurns(0, -turns)], quad[addTurns(1, -turns)]);
+}
+
 /** A picture's size once turned. */
 export function turnedSize(width: number, height: number, turns: QuarterTurns): { width: number; height: number } {
   return turns % 2 === 1 ? { width: height, height: width } : { width, height };
