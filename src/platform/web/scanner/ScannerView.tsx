@@ -3,6 +3,7 @@ import { CameraStage } from './CameraStage';
 import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
 import type { Picture } from './picture';
+import type { QuarterTurns } from './turn';
 import { insetQuad, type Quad } from './warp';
 import './scanner.css';
 
@@ -10,14 +11,21 @@ export type { Picture } from './picture';
 
 interface Props {
   galleryImport: boolean;
+  /** The side being scanned, over the camera. */
+  title?: string;
   finder: CardFinder;
   /** A picture with its corners, null when cancelled, or the reason the picture cannot be used. */
   onFinish: (result: Picture | null | Error) => void;
 }
 
 /** The camera stage until a picture is there, then the crop stage for it. */
-export function ScannerView({ galleryImport, finder, onFinish }: Props) {
-  const [picture, setPicture] = useState<{ bitmap: ImageBitmap; corners: Quad } | null>(null);
+export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
+  const [picture, setPicture] = useState<{
+    bitmap: ImageBitmap;
+    corners: Quad;
+    found: boolean;
+    quarterTurns: QuarterTurns;
+  } | null>(null);
   const [finding, setFinding] = useState(false);
   const searching = useRef(false);
 
@@ -31,13 +39,19 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     searching.current = true;
     setFinding(true);
     // The worker takes a copy; the original stays for the crop view and the warp.
-    const corners = await createImageBitmap(bitmap).then(
-      (copy) => finder.find(copy),
+    const card = await createImageBitmap(bitmap).then(
+      (copy) => finder.look(copy),
       () => null,
     );
     searching.current = false;
     setFinding(false);
-    setPicture({ bitmap, corners: corners ?? insetQuad(bitmap.width, bitmap.height) });
+    setPicture({
+      bitmap,
+      corners: card?.corners ?? insetQuad(bitmap.width, bitmap.height),
+      found: card !== null,
+      // Started the way up the card seems to be.
+      quarterTurns: card?.quarterTurns ?? 0,
+    });
   };
 
   if (picture) {
@@ -47,11 +61,13 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
         <CropStage
           bitmap={bitmap}
           initial={picture.corners}
+          found={picture.found}
+          initialTurns={picture.quarterTurns}
           onRetake={() => {
             bitmap.close();
             setPicture(null);
           }}
-          onDone={(quad) => onFinish({ bitmap, quad })}
+          onDone={(quad, quarterTurns) => onFinish({ bitmap, quad, quarterTurns })}
         />
       </div>
     );
@@ -60,6 +76,7 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     <div className="scanner" role="dialog" aria-label="Document scanner" data-testid="scanner-camera">
       <CameraStage
         galleryImport={galleryImport}
+        title={title}
         finder={finder}
         onPicture={(b) => void found(b)}
         onCancel={() => onFinish(null)}

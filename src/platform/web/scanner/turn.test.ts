@@ -81,21 +81,22 @@ describe('quarter turns', () => {
     [150, 180],
     [55, 175],
   ];
-  it.each([
-    ...turns.map((k) => ['lying', lying, k] as const),
-    ...turns.map((k) => ['standing', standing, k] as const),
-  ])('the %s card turned %i times from its first corner: that corner goes round clockwise', (_, q, k) => {
-    const layout = flatLayout(q, 200, 200);
-    const { quad, width, height } = turnFlattening(q, layout, k);
-    // Flattened from the first corner, the card lies as its first side says; a turn brings its last corner to the top-left.
-    expect(quad[0]).toEqual(q[(4 - k) % 4]);
-    expect(quad[1]).toEqual(q[(5 - k) % 4]);
-    const firstSideLong = Math.hypot(q[1][0] - q[0][0], q[1][1] - q[0][1]) > Math.hypot(q[3][0] - q[0][0], q[3][1] - q[0][1]);
-    expect(width > height).toBe(firstSideLong === (k % 2 === 0));
-    expect(new Set([width, height])).toEqual(new Set([layout.width, layout.height]));
-    // The crop view turned to show that flattening level shows it with the same corner on the top-left.
-    expect(turnsForView(q, 200, 200, viewForTurns(q, k))).toBe(k);
-  });
+  it.each([...turns.map((k) => ['lying', lying, k] as const), ...turns.map((k) => ['standing', standing, k] as const)])(
+    'the %s card turned %i times from its first corner: that corner goes round clockwise',
+    (_, q, k) => {
+      const layout = flatLayout(q, 200, 200);
+      const { quad, width, height } = turnFlattening(q, layout, k);
+      // Flattened from the first corner, the card lies as its first side says; a turn brings its last corner to the top-left.
+      expect(quad[0]).toEqual(q[(4 - k) % 4]);
+      expect(quad[1]).toEqual(q[(5 - k) % 4]);
+      const firstSideLong =
+        Math.hypot(q[1][0] - q[0][0], q[1][1] - q[0][1]) > Math.hypot(q[3][0] - q[0][0], q[3][1] - q[0][1]);
+      expect(width > height).toBe(firstSideLong === (k % 2 === 0));
+      expect(new Set([width, height])).toEqual(new Set([layout.width, layout.height]));
+      // The crop view turned to show that flattening level shows it with the same corner on the top-left.
+      expect(turnsForView(q, 200, 200, viewForTurns(q, k))).toBe(k);
+    },
+  );
 
   it.each(turns)('the view turned %i times over a lying card shows it turned as many times', (view) => {
     expect(turnsForView(lying, 200, 200, view)).toBe(view);

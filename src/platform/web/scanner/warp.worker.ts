@@ -22,11 +22,7 @@ self.onmessage = async (event: MessageEvent<WarpRequest>) => {
     bitmap.close();
     const pixels = sctx.getImageData(0, 0, src.width, src.height);
     const { quad: corners, quarterTurns } = event.data;
-    const { quad, width, height } = turnFlattening(
-      corners,
-      flatLayout(corners, src.width, src.height),
-      quarterTurns,
-    );
+    const { quad, width, height } = turnFlattening(corners, flatLayout(corners, src.width, src.height), quarterTurns);
     const flat = warpPerspective(pixels, quad, width, height);
     const out = new OffscreenCanvas(width, height);
     const octx = out.getContext('2d');
