@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { CONSENT_KEY, SWITCHES_KEY, type TestAdSwitches } from '../../src/platform/web/ads/switches';
+import { CONSENT_KEY, DEFAULT_LOAD_MS, SWITCHES_KEY, type TestAdSwitches } from '../../src/platform/web/ads/switches';
 import { AUTO_CAPTURE_KEY } from '../../src/platform/web/scanner/autoCaptureChoice';
 import { fixturesDir } from './browser';
 
@@ -136,4 +136,52 @@ export async function generate(page: Page, name: string): Promise<void> {
 /** Waits for the element's own animations (a page sliding in) to end: a frame inside it moves with it. */
 export async function animationsDone(locator: Locator): Promise<void> {
   await locator.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
+
+/** Two painted frames: whatever the app set off before has run and reached the screen. */
+export async function framesPainted(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Waits until the debug log holds a line matching `line`, at index `from` or later. */
+export async function logged(log: string[], line: string | RegExp, from = 0): Promise<void> {
+  const matches = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
+  await expect.poll(() => log.slice(from).some(matches), { message: `the log line ${line}` }).toBe(true);
+}
+
+/** Waits until the app-open ad's load has ended, loaded or failed, as the debug log says. */
+export async function appOpenLoadEnded(log: string[], from = 0): Promise<void> {
+  await logged(log, /^AppOpenAd\b.* loaded$|^AppOpenAd failed to load: /, from);
+}
+
+/**
+ * Waits until the ad stand-ins have answered the load requests already made. They answer on a timer
+ * of the build's load time; a timer of the same length set afterwards fires after theirs.
+ */
+export async function standInLoadsAnswered(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ key, fallback }) => {
+      const { loadMs } = JSON.parse(localStorage.getItem(key) ?? '{}') as TestAdSwitches;
+      return new Promise<void>((done) => setTimeout(done, loadMs ?? fallback));
+    },
+    { key: SWITCHES_KEY, fallback: DEFAULT_LOAD_MS },
+  );
+}
+
+/** Waits until the page's clock is past the given files' modification times, so that files written next are newer. */
+export async function clockPast(page: Page, paths: string[]): Promise<void> {
+  const newest = await page.evaluate(async (list) => {
+    let latest = 0;
+    for (const p of list) {
+      const names = p.split('/').filter(Boolean);
+      const fileName = names.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const n of names) dir = await dir.getDirectoryHandle(n);
+      latest = Math.max(latest, (await (await dir.getFileHandle(fileName)).getFile()).lastModified);
+    }
+    return latest;
+  }, paths);
+  await expect.poll(() => page.evaluate(() => Date.now())).toBeGreaterThan(newest);
 }

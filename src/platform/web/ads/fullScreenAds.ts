@@ -1,6 +1,6 @@
 import { AdError, type FullScreenAd, type FullScreenCallbacks, type LoadHandlers } from '../../types';
 import { badge, el } from './dom';
-import { log, switches } from './switches';
+import { DEFAULT_LOAD_MS, log, switches } from './switches';
 
 export type FullScreenKind = 'appOpen' | 'interstitial';
 
@@ -59,5 +59,5 @@ export function loadFullScreenAd(kind: FullScreenKind, adUnitId: string, handler
   setTimeout(() => {
     if (switches().loadFails?.includes(kind)) handlers.onFailed(new AdError(3, 'No fill.'));
     else handlers.onLoaded(new TestFullScreenAd(kind, adUnitId));
-  }, switches().loadMs ?? 300);
+  }, switches().loadMs ?? DEFAULT_LOAD_MS);
 }

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { Point, Quad } from '../../../detect/geometry';
 import { ResultPreview } from './ResultPreview';
 import { addTurns, type QuarterTurns } from './turn';
-import type { Point, Quad } from './warp';
 
 interface Props {
   bitmap: ImageBitmap;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { turnFlattening, type QuarterTurns } from './turn';
-import { flatLayout, warpPerspective, type Quad, type Rgba } from './warp';
+import { flatLayout, warpPerspective, type Rgba } from '../../../detect/warp';
+import type { Quad } from '../../../detect/geometry';
 
 /** The picture is read at this long side for the preview: enough for a small result, little work per drag. */
 const SOURCE_SIZE = 720;

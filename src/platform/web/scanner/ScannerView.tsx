@@ -3,8 +3,9 @@ import { CameraStage } from './CameraStage';
 import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
 import type { Picture } from './picture';
+import type { Quad } from '../../../detect/geometry';
+import { insetQuad } from '../../../detect/warp';
 import type { QuarterTurns } from './turn';
-import { insetQuad, type Quad } from './warp';
 import './scanner.css';
 
 export type { Picture } from './picture';

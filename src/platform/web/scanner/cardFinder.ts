@@ -1,6 +1,6 @@
 import type { DetectReply, DetectRequest } from './detect.worker';
+import type { Quad } from '../../../detect/geometry';
 import type { QuarterTurns } from './turn';
-import type { Quad } from './warp';
 
 /** A card found in a picture. */
 export interface Found {

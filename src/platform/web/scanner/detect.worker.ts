@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-import { detectCard, type Corners } from '../../../detect/cardDetector';
+import { detectCard } from '../../../detect/cardDetector';
+import type { Quad } from '../../../detect/geometry';
 import { sharpness } from './sharpness';
 import type { QuarterTurns } from './turn';
 
@@ -12,7 +13,7 @@ export interface DetectRequest {
 
 export interface DetectReply {
   id: number;
-  corners: Corners | null;
+  corners: Quad | null;
   /** For a still: the quarter turns clockwise that make the flattened card upright (corners[0] at the top-left). */
   quarterTurns: QuarterTurns;
   /** For a live frame: how sharp it is where the card lies. */
@@ -21,7 +22,7 @@ export interface DetectReply {
 
 self.onmessage = (event: MessageEvent<DetectRequest>) => {
   const { id, bitmap, preview } = event.data;
-  let corners: Corners | null = null;
+  let corners: Quad | null = null;
   let quarterTurns: QuarterTurns = 0;
   let sharp = 0;
   try {

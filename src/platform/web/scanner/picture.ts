@@ -1,5 +1,5 @@
+import type { Quad } from '../../../detect/geometry';
 import type { QuarterTurns } from './turn';
-import type { Quad } from './warp';
 
 /** A picture with the corners of the card on it. */
 export interface Picture {

@@ -10,7 +10,8 @@ import {
   viewForTurns,
   type QuarterTurns,
 } from './turn';
-import { flatLayout, warpPerspective, type Quad } from './warp';
+import { flatLayout, warpPerspective } from '../../../detect/warp';
+import type { Quad } from '../../../detect/geometry';
 
 const turns: QuarterTurns[] = [0, 1, 2, 3];
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { CardFinder } from './cardFinder';
+import type { Quad } from '../../../detect/geometry';
 import type { Sighting } from './steadiness';
-import type { Quad } from './warp';
 
 /** How often the live preview looks for the card. */
 const PREVIEW_EVERY_MS = 250;

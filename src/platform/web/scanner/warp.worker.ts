@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
+import type { Quad } from '../../../detect/geometry';
+import { flatLayout, warpPerspective } from '../../../detect/warp';
 import { turnFlattening, type QuarterTurns } from './turn';
-import { flatLayout, warpPerspective, type Quad } from './warp';
 
 export interface WarpRequest {
   bitmap: ImageBitmap;
