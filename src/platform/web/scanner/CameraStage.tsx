@@ -108,8 +108,6 @@ export function CameraStage({ galleryImport, title, finder, onPicture, onCancel,
             className={`scanner-outline scanner-live${auto.progress > 0 ? ' scanner-steady' : ''}`}
             data-testid="live-outline"
           >
-            {/* A dark halo under a bright line shows on light and dark surfaces alike. */}
-            <polygon className="scanner-halo" points={outlinePoints} />
             <polygon points={outlinePoints} />
           </svg>
         )}
