@@ -22,7 +22,16 @@ export function CameraStage({ galleryImport, title, finder, onPicture, onCancel,
   const [status, setStatus] = useState<'starting' | 'live' | 'none'>('starting');
   const [busy, setBusy] = useState(false);
   const [flash, setFlash] = useState(0);
+  // While the gallery's picker is open the user has chosen to import: the camera takes nothing meanwhile.
+  const picking = useRef(false);
+  useEffect(() => {
+    const input = inputRef.current;
+    const done = () => (picking.current = false);
+    input?.addEventListener('cancel', done);
+    return () => input?.removeEventListener('cancel', done);
+  }, []);
   const auto = useAutoCapture(() => {
+    if (picking.current || busy) return;
     setFlash((n) => n + 1);
     void capture();
   });
@@ -132,7 +141,15 @@ export function CameraStage({ galleryImport, title, finder, onPicture, onCancel,
           Cancel
         </button>
         {galleryImport && (
-          <button type="button" className="scanner-button" disabled={busy} onClick={() => inputRef.current?.click()}>
+          <button
+            type="button"
+            className="scanner-button"
+            disabled={busy}
+            onClick={() => {
+              picking.current = true;
+              inputRef.current?.click();
+            }}
+          >
             Import from gallery
           </button>
         )}
@@ -155,6 +172,7 @@ export function CameraStage({ galleryImport, title, finder, onPicture, onCancel,
         hidden
         data-testid="scanner-file"
         onChange={(e) => {
+          picking.current = false;
           void picked(e.currentTarget.files?.[0]);
           e.currentTarget.value = '';
         }}
