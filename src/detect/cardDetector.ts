@@ -3,7 +3,7 @@
 // refinement on the full picture, and ordering the corners.
 
 import { edgeMap, MIN_MAG, strongerThan } from './edges.ts';
-import type { Quad } from './geometry.ts';
+import type { Point, Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
@@ -24,6 +24,32 @@ const WORK_SIZE = 360;
 /** A live preview's outline needs less: half of a 640-pixel frame, a quarter less work. */
 const PREVIEW_WORK_SIZE = 320;
 
+/** A card found small, or none at all, gets a second look at this working size, in a photo large enough. */
+const SECOND_SIZE = 720;
+const SECOND_AREA = 0.1;
+
+/** The best quadrilateral at one working size, in working pixels, with that size's scale. */
+function search(img: RgbaImage, size: number): { quad: Point[]; score: number; scale: number; area: number } | null {
+  const work = edgeMap(img, size);
+  const lines = houghLines(work, LINES);
+  let found = bestQuad(work, lines);
+  // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak.
+  if (!found) found = bestQuad(work, houghLines(work, FAINT_LINES));
+  if (!found && work.threshold > FAINT_MAG) {
+    const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
+    found = bestQuad(faint, houghLines(faint, FAINT_LINES));
+  }
+  if (!found) {
+    const low = edgeMap(img, size, LOW_MAG);
+    found = bestQuad(low, houghLines(low, FAINT_LINES));
+  }
+  if (!found) return null;
+  const q = found.quad;
+  let area = 0;
+  for (let k = 0; k < 4; k++) area += q[k][0] * q[(k + 1) % 4][1] - q[(k + 1) % 4][0] * q[k][1];
+  return { quad: q, score: found.score, scale: work.scale, area: Math.abs(area) / 2 / (work.width * work.height) };
+}
+
 /**
  * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
  * (a live camera frame, for an outline) is searched more coarsely.
@@ -31,18 +57,17 @@ const PREVIEW_WORK_SIZE = 320;
 export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | null {
   if (img.width < 16 || img.height < 16) return null;
   const size = preview ? PREVIEW_WORK_SIZE : WORK_SIZE;
-  const work = edgeMap(img, size);
-  const lines = houghLines(work, LINES);
-  let found = bestQuad(work, lines);
-  if (!found && work.threshold > FAINT_MAG) {
-    const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
-    found = bestQuad(faint, houghLines(faint, FAINT_LINES));
-  }
-  if (!found) {
-    const low = edgeMap(img, size, LOW_MAG);
-    found = bestQuad(low, houghLines(low, LINES));
+  let found = search(img, size);
+  const long = Math.max(img.width, img.height);
+  if (!preview && long >= SECOND_SIZE * 1.5 && (!found || found.area < SECOND_AREA)) {
+    const closer = search(img, SECOND_SIZE);
+    // The closer look is for small cards: a large outline there the first look would have seen.
+    if (closer && closer.area < 2.5 * SECOND_AREA && (!found || closer.score > found.score)) found = closer;
   }
   if (!found) return null;
-  const refined = refine(img, found.quad, work.scale);
-  return refined ? orderLandscape(refined) : null;
+  const refined = refine(img, found.quad, found.scale);
+  if (!refined) return null;
+  // The card lies within the picture: a corner found past its edge is held at the edge.
+  const inside = refined.map(([x, y]) => [Math.min(img.width - 0.5, Math.max(-0.5, x)), Math.min(img.height - 0.5, Math.max(-0.5, y))] as Point);
+  return orderLandscape(inside);
 }
