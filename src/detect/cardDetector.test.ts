@@ -124,6 +124,21 @@ describe('card detector', () => {
     }
     expect(detectCard({ width: w, height: h, data })).toBeNull();
   });
+
+  it('finds nothing on a coarse weave, whose threads cross like the sides of many cards', () => {
+    const w = 800;
+    const h = 600;
+    const data = new Uint8ClampedArray(w * h * 4);
+    let seed = 3;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const v = 170 + (x % 9 < 2 ? -15 : 0) + (y % 9 < 2 ? -15 : 0) + ((seed >> 16) % 9) - 4;
+        data.set([v, v - 8, v - 20, 255], (y * w + x) * 4);
+      }
+    }
+    expect(detectCard({ width: w, height: h, data })).toBeNull();
+  });
 });
 
 describe('corner matching', () => {

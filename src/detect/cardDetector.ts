@@ -27,6 +27,8 @@ const PREVIEW_WORK_SIZE = 320;
 /** A card found small, or none at all, gets a second look at this working size, in a photo large enough. */
 const SECOND_SIZE = 720;
 const SECOND_AREA = 0.1;
+/** Below this score the best outline is a chance alignment of texture or clutter, not a card. */
+const MIN_SCORE = 0.02;
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. */
 function search(img: RgbaImage, size: number): { quad: Point[]; score: number; scale: number; area: number } | null {
@@ -64,7 +66,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // The closer look is for small cards: a large outline there the first look would have seen.
     if (closer && closer.area < 2.5 * SECOND_AREA && (!found || closer.score > found.score)) found = closer;
   }
-  if (!found) return null;
+  if (!found || found.score < MIN_SCORE) return null;
   const refined = refine(img, found.quad, found.scale);
   if (!refined) return null;
   // The card lies within the picture: a corner found past its edge is held at the edge.
