@@ -2,7 +2,7 @@
 // RGBA pixels, for a worker in the app and for Node. The stages: edges, lines, the quadrilateral search,
 // refinement on the full picture, and ordering the corners.
 
-import { edgeMap, MIN_MAG, strongerThan } from './edges.ts';
+import { downscale, edgesOf, halve, MIN_MAG, strongerThan, type Scaled } from './edges.ts';
 import type { Point, Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
@@ -24,32 +24,30 @@ const WORK_SIZE = 360;
 /** A live preview's outline needs less: half of a 640-pixel frame, a quarter less work. */
 const PREVIEW_WORK_SIZE = 320;
 
-/** A card found small, or none at all, gets a second look at this working size, in a photo large enough. */
+/** A photo large enough gets a second, closer look at this working size: a small card's sides are too short
+ * at the first, and a blurred or faint outline may show better at one size than the other. */
 const SECOND_SIZE = 720;
-const SECOND_AREA = 0.1;
 /** Below this score the best outline is a chance alignment of texture or clutter, not a card. */
 const MIN_SCORE = 0.02;
 
-/** The best quadrilateral at one working size, in working pixels, with that size's scale. */
-function search(img: RgbaImage, size: number): { quad: Point[]; score: number; scale: number; area: number } | null {
-  const work = edgeMap(img, size);
+/** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
+ * the looks at fainter edges are left to the other working size. */
+function search(scaled: Scaled, fallbacks = true): { quad: Point[]; score: number; scale: number } | null {
+  const work = edgesOf(scaled);
   const lines = houghLines(work, LINES);
   let found = bestQuad(work, lines);
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak.
   if (!found) found = bestQuad(work, houghLines(work, FAINT_LINES));
+  if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
     found = bestQuad(faint, houghLines(faint, FAINT_LINES));
   }
   if (!found) {
-    const low = edgeMap(img, size, LOW_MAG);
+    const low = edgesOf(scaled, LOW_MAG);
     found = bestQuad(low, houghLines(low, FAINT_LINES));
   }
-  if (!found) return null;
-  const q = found.quad;
-  let area = 0;
-  for (let k = 0; k < 4; k++) area += q[k][0] * q[(k + 1) % 4][1] - q[(k + 1) % 4][0] * q[k][1];
-  return { quad: q, score: found.score, scale: work.scale, area: Math.abs(area) / 2 / (work.width * work.height) };
+  return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
 }
 
 /**
@@ -58,13 +56,16 @@ function search(img: RgbaImage, size: number): { quad: Point[]; score: number; s
  */
 export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | null {
   if (img.width < 16 || img.height < 16) return null;
-  const size = preview ? PREVIEW_WORK_SIZE : WORK_SIZE;
-  let found = search(img, size);
   const long = Math.max(img.width, img.height);
-  if (!preview && long >= SECOND_SIZE * 1.5 && (!found || found.area < SECOND_AREA)) {
-    const closer = search(img, SECOND_SIZE);
-    // The closer look is for small cards: a large outline there the first look would have seen.
-    if (closer && closer.area < 2.5 * SECOND_AREA && (!found || closer.score > found.score)) found = closer;
+  let found: ReturnType<typeof search>;
+  if (!preview && long >= SECOND_SIZE * 1.5) {
+    // Large enough for a second, closer look: both working sizes from one pass over the picture.
+    const near = downscale(img, SECOND_SIZE);
+    found = search(halve(near));
+    const closer = search(near, false);
+    if (closer && (!found || closer.score > found.score)) found = closer;
+  } else {
+    found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE));
   }
   if (!found || found.score < MIN_SCORE) return null;
   const refined = refine(img, found.quad, found.scale);
