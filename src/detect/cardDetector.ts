@@ -7,7 +7,7 @@ import type { Point, Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
-import { bestQuad } from './quadSearch.ts';
+import { bestQuad, type Candidate } from './quadSearch.ts';
 import { refine } from './refine.ts';
 
 /** How many of the strongest lines may form the card's sides. */
@@ -34,18 +34,19 @@ const MIN_SCORE = 0.02;
  * the looks at fainter edges are left to the other working size. */
 function search(scaled: Scaled, fallbacks = true): { quad: Point[]; score: number; scale: number } | null {
   const work = edgesOf(scaled);
-  const lines = houghLines(work, LINES);
-  let found = bestQuad(work, lines);
+  // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
+  const card = (c: Candidate | null) => (c && c.score >= MIN_SCORE ? c : null);
+  let found = card(bestQuad(work, houghLines(work, LINES)));
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak.
-  if (!found) found = bestQuad(work, houghLines(work, FAINT_LINES));
+  if (!found) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
   if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
-    found = bestQuad(faint, houghLines(faint, FAINT_LINES));
+    found = card(bestQuad(faint, houghLines(faint, FAINT_LINES)));
   }
   if (!found) {
     const low = edgesOf(scaled, LOW_MAG);
-    found = bestQuad(low, houghLines(low, FAINT_LINES));
+    found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
   return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
 }
@@ -67,7 +68,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   } else {
     found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE));
   }
-  if (!found || found.score < MIN_SCORE) return null;
+  if (!found) return null;
   const refined = refine(img, found.quad, found.scale);
   if (!refined) return null;
   // The card lies within the picture: a corner found past its edge is held at the edge.
