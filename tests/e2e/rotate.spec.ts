@@ -43,7 +43,7 @@ async function turnedPhoto(page: Page, degrees: number): Promise<Buffer> {
 }
 
 for (const degrees of [180, 90, 270]) {
-  test(`a card photographed turned ${degrees}° comes out upright, each Rotate a quarter turn`, async ({ page }) => {
+  test(`a card photographed turned ${degrees}° opens upright, each Rotate a quarter turn`, async ({ page }) => {
     await openApp(page);
     const front = home(page).getByTestId('front-section').locator('img');
     // The card photographed upright, as it should come out.
@@ -65,19 +65,20 @@ for (const degrees of [180, 90, 270]) {
     const size = () => result.evaluate((c: HTMLCanvasElement) => ({ w: c.width, h: c.height }));
     await expect.poll(async () => (await size()).w).toBeGreaterThan(1);
 
-    // The crop view shows the result as it will come out: turn it until the card stands upright there.
-    let presses = 0;
-    for (;;) {
-      const { w, h } = await size();
-      if (w > h && upright(await grid(result), truth)) break;
-      expect(presses).toBeLessThan(3);
+    // The crop view shows the result as it will come out: the guess has already turned it upright.
+    const { w, h } = await size();
+    expect(w).toBeGreaterThan(h);
+    expect(upright(await grid(result), truth)).toBe(true);
+    // Each press turns it a quarter turn clockwise; four bring it back.
+    for (let press = 1; press <= 4; press++) {
       const turns = Number(await result.getAttribute('data-turns'));
+      const before = await size();
       await crop.getByRole('button', { name: 'Rotate' }).click();
-      presses++;
       await expect(result).toHaveAttribute('data-turns', String((turns + 1) % 4));
-      await expect.poll(size).toEqual({ w: h, h: w });
+      await expect.poll(size).toEqual({ w: before.h, h: before.w });
+      if (press === 2) expect(upright(await grid(result), truth)).toBe(false);
     }
-    test.info().annotations.push({ type: 'Rotate presses', description: String(presses) });
+    expect(upright(await grid(result), truth)).toBe(true);
     await page.screenshot({ path: `test-results/screens/crop-rotated-${degrees}.png` });
     await acceptCrop(page);
     await expect.poll(() => front.getAttribute('src')).not.toBe(before);

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { detectCard } from '../../../detect/cardDetector';
 import type { Quad } from '../../../detect/geometry';
+import { guessQuarterTurns } from '../../../detect/upright';
 import { sharpness } from './sharpness';
 import type { QuarterTurns } from './turn';
 
@@ -38,8 +39,8 @@ self.onmessage = (event: MessageEvent<DetectRequest>) => {
         const box = { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
         sharp = sharpness(pixels, box);
       }
-      // Which way up the card lies; replace with guessQuarterTurns(pixels, corners) once the detector has it.
-      if (corners && !preview) quarterTurns = 0;
+      // Which way up the card lies, so that the crop step opens already turned.
+      if (corners && !preview) quarterTurns = guessQuarterTurns(pixels, corners);
     }
   } catch {
     // No card found is the answer to any failure here.
