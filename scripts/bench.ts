@@ -71,7 +71,12 @@ async function buildPerCell(front: Uint8Array, back: Uint8Array): Promise<Uint8A
     const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     for (const cell of cells()) {
       const image = await doc.embedJpg(bytes);
-      page.drawImage(image, { x: cell.left, y: PAGE_HEIGHT - cell.top - CELL_HEIGHT, width: CELL_WIDTH, height: CELL_HEIGHT });
+      page.drawImage(image, {
+        x: cell.left,
+        y: PAGE_HEIGHT - cell.top - CELL_HEIGHT,
+        width: CELL_WIDTH,
+        height: CELL_HEIGHT,
+      });
     }
   }
   return doc.save({ useObjectStreams: false });
@@ -109,7 +114,10 @@ try {
   // Consent answered and every ad load failing: nothing covers what is timed.
   await context.addInitScript(() => {
     localStorage.setItem('folivant.consent', 'granted');
-    localStorage.setItem('folivant.testAds', JSON.stringify({ loadFails: ['appOpen', 'interstitial', 'banner', 'native'] }));
+    localStorage.setItem(
+      'folivant.testAds',
+      JSON.stringify({ loadFails: ['appOpen', 'interstitial', 'banner', 'native'] }),
+    );
   });
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${PORT}/`);
@@ -166,9 +174,13 @@ try {
   // Opening the list over 1000 sheet files.
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const dir = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pdfs', { create: true });
+    const dir = await (
+      await root.getDirectoryHandle('documents', { create: true })
+    ).getDirectoryHandle('pdfs', { create: true });
     for (let i = 0; i < 1000; i++) {
-      const w = await (await dir.getFileHandle(`sheet ${i}_${1_700_000_000_000 + i}.pdf`, { create: true })).createWritable();
+      const w = await (
+        await dir.getFileHandle(`sheet ${i}_${1_700_000_000_000 + i}.pdf`, { create: true })
+      ).createWritable();
       await w.write('%PDF-1.7');
       await w.close();
     }
@@ -205,10 +217,14 @@ try {
   }
 
   const scans = front.length + back.length;
-  console.log(`scan, 12 MP photo, Done to picture shown: median ${ms(median(scanTimes))} (${scanTimes.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(
+    `scan, 12 MP photo, Done to picture shown: median ${ms(median(scanTimes))} (${scanTimes.map((x) => x.toFixed(0)).join(', ')})`,
+  );
   console.log(`scans: front ${kib(front.length)}, back ${kib(back.length)}`);
   console.log(`sheet build and save: ${ms(ours)}, ${kib(oursSize)} (scans + ${kib(oursSize - scans)})`);
-  console.log(`  (a) one embedded copy per cell: ${ms(naive)}, ${kib(naiveSize)}; ours is ${(naiveSize / oursSize).toFixed(2)}x smaller, ${(naive / ours).toFixed(2)}x faster`);
+  console.log(
+    `  (a) one embedded copy per cell: ${ms(naive)}, ${kib(naiveSize)}; ours is ${(naiveSize / oursSize).toFixed(2)}x smaller, ${(naive / ours).toFixed(2)}x faster`,
+  );
   console.log(`  (b) read scans and write their bytes: ${ms(floor)}; ours takes ${(ours / floor).toFixed(2)}x that`);
   console.log(`saved sheets list over 1000 files, tap to first entry: median ${ms(median(listTimes))}`);
   console.log(`viewer, sheet from 12 MP scans, tap to first page drawn: median ${ms(median(viewerTimes))}`);

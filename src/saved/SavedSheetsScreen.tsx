@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonRippleEffect } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { shareSocial, trash } from 'ionicons/icons';
+import { print, shareSocial, trash } from 'ionicons/icons';
 import { useRef } from 'react';
 import { usePlatform } from '../platform/context';
 import { formatDate, getFileName } from '../sheet/sheetFiles';
@@ -80,7 +80,7 @@ export function SavedSheetsScreen() {
                             {`Generated on: ${modified === undefined ? '' : formatDate(modified)}`}
                           </p>
                         </IonLabel>
-                        {/* The entry's actions side by side, 48 square and 8 apart, room for more. */}
+                        {/* The entry's actions side by side, 48 square and 8 apart. */}
                         <div slot="end" className="sheet-actions">
                           <IonButton
                             fill="clear"
@@ -92,6 +92,17 @@ export function SavedSheetsScreen() {
                             }}
                           >
                             <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
+                          </IonButton>
+                          <IonButton
+                            fill="clear"
+                            color="dark"
+                            aria-label="Print"
+                            onClick={(e) => {
+                              e.stopPropagation();
+                              state.activate(() => state.print(path));
+                            }}
+                          >
+                            <IonIcon slot="icon-only" icon={print} aria-hidden="true" />
                           </IonButton>
                           <IonButton
                             fill="clear"

@@ -25,7 +25,12 @@ describe('document names', () => {
     ['a\\b', 'A document name cannot contain / or \\'],
     ['x'.repeat(300), 'That document name is too long'],
     ['é'.repeat(119), 'That document name is too long'],
-    ['x'.repeat(237), null],
+    // Every file the save writes, "<name>_<13 digits>.pdf.part" included, must fit in 255 bytes.
+    ['x'.repeat(232), null],
+    ['x'.repeat(233), 'That document name is too long'],
+    ['x'.repeat(237), 'That document name is too long'],
+    ['é'.repeat(116), null],
+    ['é'.repeat(116) + 'x', 'That document name is too long'],
     ['Office card', null],
     ['my_id', null],
     ['بطاقة هوية', null],

@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
-import { CONSENT_KEY, SWITCHES_KEY, type TestAdSwitches } from '../../src/platform/web/ads/switches';
+import { CONSENT_KEY, DEFAULT_LOAD_MS, SWITCHES_KEY, type TestAdSwitches } from '../../src/platform/web/ads/switches';
+import { AUTO_CAPTURE_KEY } from '../../src/platform/web/scanner/autoCaptureChoice';
 import { fixturesDir } from './browser';
 
 export const fixture = (name: string) => path.join(fixturesDir, name);
@@ -12,9 +13,19 @@ export const fixture = (name: string) => path.join(fixturesDir, name);
  */
 export type AdsSetup = 'quiet' | 'fresh' | (TestAdSwitches & { consent?: boolean });
 
-export const test = base.extend<{ adsSetup: AdsSetup }>({
+export const test = base.extend<{ adsSetup: AdsSetup; autoCapture: boolean }>({
   adsSetup: ['quiet', { option: true }],
-  page: async ({ page, adsSetup }, use) => {
+  // The fake camera always shows a steady card: off, so that a test presses Capture or imports when it means to.
+  autoCapture: [false, { option: true }],
+  page: async ({ page, adsSetup, autoCapture }, use) => {
+    await page.addInitScript(
+      ({ on, key }: { on: boolean; key: string }) => {
+        if (sessionStorage.getItem('test.autoCapture')) return;
+        sessionStorage.setItem('test.autoCapture', '1');
+        localStorage.setItem(key, on ? 'on' : 'off');
+      },
+      { on: autoCapture, key: AUTO_CAPTURE_KEY },
+    );
     // The script runs in the page on its own: the keys come in as an argument, not from this module.
     await page.addInitScript(
       ({ setup, keys }: { setup: AdsSetup; keys: { switches: string; consent: string } }) => {
@@ -120,4 +131,57 @@ export async function generate(page: Page, name: string): Promise<void> {
   await expect(dialog.getByText('Enter Document Name')).toBeVisible();
   await dialog.getByPlaceholder('Document name').fill(name);
   await dialog.getByRole('button', { name: 'Generate PDF' }).click();
+}
+
+/** Waits for the element's own animations (a page sliding in) to end: a frame inside it moves with it. */
+export async function animationsDone(locator: Locator): Promise<void> {
+  await locator.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
+
+/** Two painted frames: whatever the app set off before has run and reached the screen. */
+export async function framesPainted(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Waits until the debug log holds a line matching `line`, at index `from` or later. */
+export async function logged(log: string[], line: string | RegExp, from = 0): Promise<void> {
+  const matches = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
+  await expect.poll(() => log.slice(from).some(matches), { message: `the log line ${line}` }).toBe(true);
+}
+
+/** Waits until the app-open ad's load has ended, loaded or failed, as the debug log says. */
+export async function appOpenLoadEnded(log: string[], from = 0): Promise<void> {
+  await logged(log, /^AppOpenAd\b.* loaded$|^AppOpenAd failed to load: /, from);
+}
+
+/**
+ * Waits until the ad stand-ins have answered the load requests already made. They answer on a timer
+ * of the build's load time; a timer of the same length set afterwards fires after theirs.
+ */
+export async function standInLoadsAnswered(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ key, fallback }) => {
+      const { loadMs } = JSON.parse(localStorage.getItem(key) ?? '{}') as TestAdSwitches;
+      return new Promise<void>((done) => setTimeout(done, loadMs ?? fallback));
+    },
+    { key: SWITCHES_KEY, fallback: DEFAULT_LOAD_MS },
+  );
+}
+
+/** Waits until the page's clock is past the given files' modification times, so that files written next are newer. */
+export async function clockPast(page: Page, paths: string[]): Promise<void> {
+  const newest = await page.evaluate(async (list) => {
+    let latest = 0;
+    for (const p of list) {
+      const names = p.split('/').filter(Boolean);
+      const fileName = names.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const n of names) dir = await dir.getDirectoryHandle(n);
+      latest = Math.max(latest, (await (await dir.getFileHandle(fileName)).getFile()).lastModified);
+    }
+    return latest;
+  }, paths);
+  await expect.poll(() => page.evaluate(() => Date.now())).toBeGreaterThan(newest);
 }

@@ -1,7 +1,7 @@
 import { AdError, type BackLayers, type FullScreenAd, type FullScreenCallbacks, type LoadHandlers } from '../../types';
 import { holdModal } from '../modal';
 import { badge, el } from './dom';
-import { log, switches } from './switches';
+import { DEFAULT_LOAD_MS, log, switches } from './switches';
 
 export type FullScreenKind = 'appOpen' | 'interstitial';
 
@@ -79,5 +79,5 @@ export function loadFullScreenAd(
   setTimeout(() => {
     if (switches().loadFails?.includes(kind)) handlers.onFailed(new AdError(3, 'No fill.'));
     else handlers.onLoaded(new TestFullScreenAd(kind, adUnitId, layers));
-  }, switches().loadMs ?? 300);
+  }, switches().loadMs ?? DEFAULT_LOAD_MS);
 }

@@ -1,6 +1,6 @@
 import { AdError, type AdHandlers, type AdSize, type InlineAd, type NativeTemplateStyle } from '../../types';
 import { badge, el } from './dom';
-import { log, switches } from './switches';
+import { DEFAULT_LOAD_MS, log, switches } from './switches';
 
 class TestInlineAd implements InlineAd {
   private loaded = false;
@@ -24,7 +24,7 @@ class TestInlineAd implements InlineAd {
         this.render();
         this.handlers.onLoaded(this);
       }
-    }, switches().loadMs ?? 300);
+    }, switches().loadMs ?? DEFAULT_LOAD_MS);
   }
 
   /** Draws into the box it was given, as soon as both the box and the ad are there. */

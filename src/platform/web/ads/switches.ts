@@ -18,9 +18,11 @@ export interface TestAdSwitches {
   showFails?: AdKind[];
   /** No banner size for any width. */
   noBannerSize?: boolean;
-  /** How long a load takes. */
+  /** How long a load takes; DEFAULT_LOAD_MS when unset. */
   loadMs?: number;
 }
+
+export const DEFAULT_LOAD_MS = 300;
 
 /** Read afresh on every use, so that a tester's change applies without a reload. */
 export function switches(): TestAdSwitches {

@@ -1,11 +1,17 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { Point, Quad } from './warp';
+import type { Point, Quad } from '../../../detect/geometry';
+import { ResultPreview } from './ResultPreview';
+import { addTurns, type QuarterTurns } from './turn';
 
 interface Props {
   bitmap: ImageBitmap;
   initial: Quad;
+  /** Whether the initial corners are the card's, or only a guess to drag from. */
+  found: boolean;
+  /** Quarter turns clockwise of the card flattened from its first corner that the result starts with. */
+  initialTurns: QuarterTurns;
   onRetake: () => void;
-  onDone: (quad: Quad) => void;
+  onDone: (quad: Quad, quarterTurns: QuarterTurns) => void;
 }
 
 const CORNER_NAMES = ['Top-left corner', 'Top-right corner', 'Bottom-right corner', 'Bottom-left corner'];
@@ -21,10 +27,11 @@ const ARROWS: Record<string, [number, number]> = {
  * The picture fitted to the screen with four handles to drag onto the card's corners. Each handle is a
  * button too: the arrow keys move it by one screen pixel, by ten with Shift.
  */
-export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
+export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDone }: Props) {
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [quad, setQuad] = useState<Quad>(initial);
+  const [turns, setTurns] = useState<QuarterTurns>(initialTurns);
   const [box, setBox] = useState({ left: 0, top: 0, scale: 1 });
   const drag = useRef<number | null>(null);
 
@@ -88,6 +95,12 @@ export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
 
   return (
     <>
+      {!found && (
+        <p className="scanner-notice" role="status">
+          No card found: drag the corners onto the card
+        </p>
+      )}
+      <ResultPreview bitmap={bitmap} quad={quad} quarterTurns={turns} />
       <div
         ref={areaRef}
         className="scanner-stage"
@@ -130,7 +143,10 @@ export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
         <button type="button" className="scanner-button" onClick={onRetake}>
           Retake
         </button>
-        <button type="button" className="scanner-button scanner-primary" onClick={() => onDone(quad)}>
+        <button type="button" className="scanner-button" onClick={() => setTurns((t) => addTurns(t, 1))}>
+          Rotate
+        </button>
+        <button type="button" className="scanner-button scanner-primary" onClick={() => onDone(quad, turns)}>
           Done
         </button>
       </div>

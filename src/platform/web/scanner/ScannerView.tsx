@@ -3,13 +3,17 @@ import { CameraStage } from './CameraStage';
 import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
 import type { Picture } from './picture';
-import { insetQuad, type Quad } from './warp';
+import type { Quad } from '../../../detect/geometry';
+import { insetQuad } from '../../../detect/warp';
+import type { QuarterTurns } from './turn';
 import './scanner.css';
 
 export type { Picture } from './picture';
 
 interface Props {
   galleryImport: boolean;
+  /** The side being scanned, over the camera. */
+  title?: string;
   finder: CardFinder;
   /** A picture with its corners, null when cancelled, or the reason the picture cannot be used. */
   onFinish: (result: Picture | null | Error) => void;
@@ -56,8 +60,13 @@ export function ProcessingView({ onCancel }: { onCancel: () => void }) {
 }
 
 /** The camera stage until a picture is there, then the crop stage for it. */
-export function ScannerView({ galleryImport, finder, onFinish }: Props) {
-  const [picture, setPicture] = useState<{ bitmap: ImageBitmap; corners: Quad } | null>(null);
+export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
+  const [picture, setPicture] = useState<{
+    bitmap: ImageBitmap;
+    corners: Quad;
+    found: boolean;
+    quarterTurns: QuarterTurns;
+  } | null>(null);
   const [finding, setFinding] = useState(false);
   const searching = useRef(false);
   const live = useRef(true);
@@ -78,8 +87,8 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     searching.current = true;
     setFinding(true);
     // The worker takes a copy; the original stays for the crop view and the warp.
-    const corners = await createImageBitmap(bitmap).then(
-      (copy) => finder.find(copy),
+    const card = await createImageBitmap(bitmap).then(
+      (copy) => finder.look(copy),
       () => null,
     );
     searching.current = false;
@@ -89,7 +98,13 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
       return;
     }
     setFinding(false);
-    setPicture({ bitmap, corners: corners ?? insetQuad(bitmap.width, bitmap.height) });
+    setPicture({
+      bitmap,
+      corners: card?.corners ?? insetQuad(bitmap.width, bitmap.height),
+      found: card !== null,
+      // Started the way up the card seems to be.
+      quarterTurns: card?.quarterTurns ?? 0,
+    });
   };
 
   if (picture) {
@@ -99,11 +114,13 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
         <CropStage
           bitmap={bitmap}
           initial={picture.corners}
+          found={picture.found}
+          initialTurns={picture.quarterTurns}
           onRetake={() => {
             bitmap.close();
             setPicture(null);
           }}
-          onDone={(quad) => onFinish({ bitmap, quad })}
+          onDone={(quad, quarterTurns) => onFinish({ bitmap, quad, quarterTurns })}
         />
       </ScannerDialog>
     );
@@ -112,6 +129,7 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     <ScannerDialog stage="camera">
       <CameraStage
         galleryImport={galleryImport}
+        title={title}
         finder={finder}
         busyText={finding ? 'Finding the card…' : null}
         onPicture={(b) => void found(b)}

@@ -30,7 +30,12 @@ export function flatten(picture: Picture, signal?: AbortSignal): Promise<Blob> {
       stop();
       reject(new Error(event.message || 'The picture could not be processed'));
     };
-    const request: WarpRequest = { bitmap: picture.bitmap, quad: picture.quad, quality: JPEG_QUALITY };
+    const request: WarpRequest = {
+      bitmap: picture.bitmap,
+      quad: picture.quad,
+      quarterTurns: picture.quarterTurns,
+      quality: JPEG_QUALITY,
+    };
     worker.postMessage(request, [picture.bitmap]);
   });
 }
@@ -95,7 +100,12 @@ export class WebDocumentScanner implements DocumentScanner {
       };
       window.addEventListener('keydown', onKey);
       root.render(
-        <ScannerView galleryImport={options.galleryImport} finder={finder} onFinish={(r) => void finish(r)} />,
+        <ScannerView
+          galleryImport={options.galleryImport}
+          title={options.title}
+          finder={finder}
+          onFinish={(r) => void finish(r)}
+        />,
       );
     });
   }
