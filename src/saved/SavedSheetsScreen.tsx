@@ -66,55 +66,58 @@ export function SavedSheetsScreen() {
                         onClick={() => state.activate(() => state.openSheet(path))}
                       >
                         <IonRippleEffect />
-                        <IonLabel
-                          role="button"
-                          tabIndex={0}
-                          onKeyDown={(e) => {
-                            if (e.key !== 'Enter' && e.key !== ' ') return;
-                            e.preventDefault();
-                            state.activate(() => state.openSheet(path));
-                          }}
-                        >
-                          <h2 className="sheet-name">{getFileName(path)}</h2>
-                          <p className="sheet-date">
-                            {`Generated on: ${modified === undefined ? '' : formatDate(modified)}`}
-                          </p>
-                        </IonLabel>
-                        {/* The entry's actions side by side, 48 square and 8 apart. */}
-                        <div slot="end" className="sheet-actions">
-                          <IonButton
-                            fill="clear"
-                            color="dark"
-                            aria-label="Share"
-                            onClick={(e) => {
-                              e.stopPropagation();
-                              state.activate(() => state.share(path));
+                        {/* Text and actions share the row; in a narrow view (zoom) the actions go below. */}
+                        <div className="sheet-line">
+                          <IonLabel
+                            role="button"
+                            tabIndex={0}
+                            onKeyDown={(e) => {
+                              if (e.key !== 'Enter' && e.key !== ' ') return;
+                              e.preventDefault();
+                              state.activate(() => state.openSheet(path));
                             }}
                           >
-                            <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
-                          </IonButton>
-                          <IonButton
-                            fill="clear"
-                            color="dark"
-                            aria-label="Print"
-                            onClick={(e) => {
-                              e.stopPropagation();
-                              state.activate(() => state.print(path));
-                            }}
-                          >
-                            <IonIcon slot="icon-only" icon={print} aria-hidden="true" />
-                          </IonButton>
-                          <IonButton
-                            fill="clear"
-                            color="dark"
-                            aria-label="Delete"
-                            onClick={(e) => {
-                              e.stopPropagation();
-                              state.activate(() => state.deleteSheet(path));
-                            }}
-                          >
-                            <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-                          </IonButton>
+                            <h2 className="sheet-name">{getFileName(path)}</h2>
+                            <p className="sheet-date">
+                              {`Generated on: ${modified === undefined ? '' : formatDate(modified)}`}
+                            </p>
+                          </IonLabel>
+                          {/* The entry's actions side by side, 48 square and 8 apart. */}
+                          <div className="sheet-actions">
+                            <IonButton
+                              fill="clear"
+                              color="dark"
+                              aria-label="Share"
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                state.activate(() => state.share(path));
+                              }}
+                            >
+                              <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
+                            </IonButton>
+                            <IonButton
+                              fill="clear"
+                              color="dark"
+                              aria-label="Print"
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                state.activate(() => state.print(path));
+                              }}
+                            >
+                              <IonIcon slot="icon-only" icon={print} aria-hidden="true" />
+                            </IonButton>
+                            <IonButton
+                              fill="clear"
+                              color="dark"
+                              aria-label="Delete"
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                state.activate(() => state.deleteSheet(path));
+                              }}
+                            >
+                              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+                            </IonButton>
+                          </div>
                         </div>
                       </IonItem>
                     </IonCard>

@@ -226,14 +226,21 @@ test('the crop handles are named and move with the arrow keys', async ({ page })
   const names = ['Top-left corner', 'Top-right corner', 'Bottom-right corner', 'Bottom-left corner'];
   for (const name of names) await expect(crop.getByRole('button', { name })).toBeVisible();
   const handle = crop.getByRole('button', { name: 'Top-left corner' });
-  const box = (await handle.boundingBox())!;
-  expect([box.width, box.height]).toEqual([48, 48]);
+  const picture = crop.locator('canvas.scanner-picture');
+  // The handle's place on the picture, in screen pixels: the picture itself may move as the preview redraws.
+  const onPicture = async () => {
+    const [h, p] = [(await handle.boundingBox())!, (await picture.boundingBox())!];
+    return { x: h.x + h.width / 2 - p.x, y: h.y + h.height / 2 - p.y, width: h.width, height: h.height };
+  };
+  const before = await onPicture();
+  expect([before.width, before.height]).toEqual([48, 48]);
   await handle.focus();
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Shift+ArrowDown');
-  const moved = (await handle.boundingBox())!;
-  expect(moved.x - box.x).toBeCloseTo(1, 0);
-  expect(moved.y - box.y).toBeCloseTo(10, 0);
+  await page.waitForTimeout(200);
+  const after = await onPicture();
+  expect(after.x - before.x).toBeCloseTo(1, 0);
+  expect(after.y - before.y).toBeCloseTo(10, 0);
 });
 
 /** Presses Tab until `target` has focus (or holds it), as a keyboard user would. */
@@ -315,6 +322,7 @@ test('at 200 % zoom nothing is clipped or out of reach', async ({ page }) => {
   await home(page).getByRole('button', { name: 'Saved sheets' }).click();
   const entry = topPage(page).getByTestId('sheet-entry');
   await expect(entry).toHaveCount(1);
+  await expect(home(page)).toHaveClass(/ion-page-hidden/);
   const fits = await entry.evaluate((card) => {
     const row = card.parentElement!.getBoundingClientRect();
     return [...card.querySelectorAll('h2, p')].every((t) => {
@@ -322,8 +330,8 @@ test('at 200 % zoom nothing is clipped or out of reach', async ({ page }) => {
       return r.bottom <= row.bottom + 0.5 && r.top >= row.top - 0.5 && t.scrollWidth <= t.clientWidth + 1;
     });
   });
-  expect(fits).toBe(true);
   await page.screenshot({ path: 'test-results/screens/zoom-list.png' });
+  expect(fits).toBe(true);
   await topPage(page).locator('ion-back-button').click();
 
   await home(page).locator('ion-menu-button').click();
