@@ -114,7 +114,7 @@ export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDo
         onPointerCancel={() => (drag.current = null)}
       >
         <canvas ref={canvasRef} className="scanner-picture" style={{ left: box.left, top: box.top }} />
-        <p id="crop-hint" className="scanner-hint">
+        <p id="crop-hint" className="crop-hint">
           Drag the corners onto the card, or move them with the arrow keys.
         </p>
         <svg className="scanner-outline" aria-hidden="true">
