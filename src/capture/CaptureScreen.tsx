@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonMenu, IonPage, IonSpinner } from '@ionic/react';
 import { camera, folder, scanOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { NavDrawer } from '../drawer/NavDrawer';
 import { usePlatform } from '../platform/context';
 import { SavedSheetsScreen } from '../saved/SavedSheetsScreen';
+import { useBackStack } from '../ui/backStack';
 import { removeBootShell } from '../ui/bootShell';
 import { useDialogs } from '../ui/dialogs';
 import { PageHeader } from '../ui/PageHeader';
@@ -27,7 +28,7 @@ function ImageBox({ path, busy }: { path: string | null; busy: boolean }) {
   if (image.state === 'none') {
     content = (
       <div className="image-empty">
-        <IonIcon icon={scanOutline} className="image-empty-icon" />
+        <IonIcon icon={scanOutline} className="image-empty-icon" aria-hidden="true" />
         <div>No image scanned</div>
       </div>
     );
@@ -67,7 +68,7 @@ function SideSection({
       <div className="side-title">{`${side} Side`}</div>
       <ImageBox path={image} busy={busy} />
       <IonButton className="scan-button" onClick={onScan}>
-        <IonIcon slot="start" icon={camera} />
+        <IonIcon slot="start" icon={camera} aria-hidden="true" />
         {`Scan ${side} Side`}
       </IonButton>
     </section>
@@ -84,7 +85,7 @@ export function CaptureScreen() {
         platform,
         dialogs,
         snackBar: (text, ms) => messenger.show(text, ms),
-        openSavedList: () => pages.push(<SavedSheetsScreen />),
+        openSavedList: () => void pages.push(<SavedSheetsScreen />),
       }),
   );
 
@@ -92,14 +93,29 @@ export function CaptureScreen() {
 
   // The drawer's state lives only while the drawer is open or moving.
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const layers = useBackStack();
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const drawerLayer = useRef<{ closed(): void } | null>(null);
+  const drawerClosing = () => {
+    drawerLayer.current?.closed();
+    drawerLayer.current = null;
+  };
 
   return (
     <IonPage>
       <IonMenu
         contentId="home-main"
         data-testid="drawer"
-        onIonWillOpen={() => setDrawerOpen(true)}
-        onIonDidClose={() => setDrawerOpen(false)}
+        ref={menuRef}
+        onIonWillOpen={() => {
+          setDrawerOpen(true);
+          drawerLayer.current ??= layers.open({ close: () => void menuRef.current?.close() });
+        }}
+        onIonWillClose={drawerClosing}
+        onIonDidClose={() => {
+          drawerClosing();
+          setDrawerOpen(false);
+        }}
       >
         {drawerOpen && <NavDrawer />}
       </IonMenu>
@@ -108,8 +124,11 @@ export function CaptureScreen() {
           title="Folivant"
           start="menu"
           end={
-            <IonButton aria-label="Saved sheets" onClick={() => pages.push(<SavedSheetsScreen />)}>
-              <IonIcon slot="icon-only" icon={folder} />
+            <IonButton
+              aria-label="Saved sheets"
+              onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
+            >
+              <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
             </IonButton>
           }
         />
@@ -118,20 +137,20 @@ export function CaptureScreen() {
             side="Front"
             image={state.frontImage}
             busy={state.pendingSide === 'front'}
-            onScan={() => void state.scanSide(true)}
+            onScan={() => state.activate(() => state.scanSide(true))}
           />
           <SideSection
             side="Back"
             image={state.backImage}
             busy={state.pendingSide === 'back'}
-            onScan={() => void state.scanSide(false)}
+            onScan={() => state.activate(() => state.scanSide(false))}
           />
           <div className="generate-wrap">
             <IonButton
               expand="block"
               className="generate-button"
               disabled={!state.canGenerate}
-              onClick={() => void state.generate()}
+              onClick={() => state.activate(() => state.generate())}
             >
               Generate PDF
             </IonButton>

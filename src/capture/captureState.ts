@@ -122,7 +122,11 @@ export class CaptureState extends ScreenState {
     manager.isActivityInProgress = true;
     try {
       try {
-        const paths = await this.deps.platform.scanner.scan({ pageLimit: 1, galleryImport: true });
+        const paths = await this.deps.platform.scanner.scan({
+          pageLimit: 1,
+          galleryImport: true,
+          title: isFront ? 'Front side' : 'Back side',
+        });
         if (paths && paths.length > 0) {
           // The copy and the picture's decoding take a moment: the side shows that it is on its way.
           this.setState(() => (this.pendingSide = isFront ? 'front' : 'back'));

@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
+import { multiply, type Matrix } from '../testing/pdfMatrix';
 import { buildCardSizeSheet, buildOnePageSheet, SheetPicturesError } from './printLayouts';
 import { buildPrintSheet, PAGE_HEIGHT, PAGE_WIDTH } from './printSheet';
 
@@ -16,16 +17,6 @@ function picture(width: number, height: number, shade = 128): Uint8Array {
   const data = Buffer.alloc(width * height * 4, shade);
   return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
 }
-
-type Matrix = [number, number, number, number, number, number];
-const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[2] * n[1],
-  m[1] * n[0] + m[3] * n[1],
-  m[0] * n[2] + m[2] * n[3],
-  m[1] * n[2] + m[3] * n[3],
-  m[0] * n[4] + m[2] * n[5] + m[4],
-  m[1] * n[4] + m[3] * n[5] + m[5],
-];
 
 /** Rectangles in millimetres from the page's top-left corner. */
 interface Box {

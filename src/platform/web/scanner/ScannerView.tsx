@@ -1,26 +1,81 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CameraStage } from './CameraStage';
 import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
 import type { Picture } from './picture';
 import type { Quad } from '../../../detect/geometry';
 import { insetQuad } from '../../../detect/warp';
+import type { QuarterTurns } from './turn';
 import './scanner.css';
 
 export type { Picture } from './picture';
 
 interface Props {
   galleryImport: boolean;
+  /** The side being scanned, over the camera. */
+  title?: string;
   finder: CardFinder;
   /** A picture with its corners, null when cancelled, or the reason the picture cannot be used. */
   onFinish: (result: Picture | null | Error) => void;
 }
 
+/** The scanner's modal dialog; when a stage replaces the control that had focus, focus stays inside. */
+function ScannerDialog({ stage, children }: { stage: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+  }, [stage]);
+  return (
+    <div
+      ref={ref}
+      className="scanner"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Document scanner"
+      tabIndex={-1}
+      data-testid={`scanner-${stage}`}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** While the picture is flattened: Cancel ends the scan, and the picture is dropped. */
+export function ProcessingView({ onCancel }: { onCancel: () => void }) {
+  return (
+    <ScannerDialog stage="processing">
+      <div className="scanner-stage">
+        <div className="scanner-busy" role="status">
+          Processing…
+        </div>
+      </div>
+      <div className="scanner-bar">
+        <button type="button" className="scanner-button" onClick={onCancel}>
+          Cancel
+        </button>
+      </div>
+    </ScannerDialog>
+  );
+}
+
 /** The camera stage until a picture is there, then the crop stage for it. */
-export function ScannerView({ galleryImport, finder, onFinish }: Props) {
-  const [picture, setPicture] = useState<{ bitmap: ImageBitmap; corners: Quad } | null>(null);
+export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
+  const [picture, setPicture] = useState<{
+    bitmap: ImageBitmap;
+    corners: Quad;
+    found: boolean;
+    quarterTurns: QuarterTurns;
+  } | null>(null);
   const [finding, setFinding] = useState(false);
   const searching = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
 
   // The crop step opens with the handles on the card, or a little inside the edges when none is found.
   const found = async (bitmap: ImageBitmap) => {
@@ -32,41 +87,55 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     searching.current = true;
     setFinding(true);
     // The worker takes a copy; the original stays for the crop view and the warp.
-    const corners = await createImageBitmap(bitmap).then(
-      (copy) => finder.find(copy),
+    const card = await createImageBitmap(bitmap).then(
+      (copy) => finder.look(copy),
       () => null,
     );
     searching.current = false;
+    // Cancelled while the card was searched: nothing more happens.
+    if (!live.current) {
+      bitmap.close();
+      return;
+    }
     setFinding(false);
-    setPicture({ bitmap, corners: corners ?? insetQuad(bitmap.width, bitmap.height) });
+    setPicture({
+      bitmap,
+      corners: card?.corners ?? insetQuad(bitmap.width, bitmap.height),
+      found: card !== null,
+      // Started the way up the card seems to be.
+      quarterTurns: card?.quarterTurns ?? 0,
+    });
   };
 
   if (picture) {
     const { bitmap } = picture;
     return (
-      <div className="scanner" role="dialog" aria-label="Document scanner" data-testid="scanner-crop">
+      <ScannerDialog stage="crop">
         <CropStage
           bitmap={bitmap}
           initial={picture.corners}
+          found={picture.found}
+          initialTurns={picture.quarterTurns}
           onRetake={() => {
             bitmap.close();
             setPicture(null);
           }}
-          onDone={(quad) => onFinish({ bitmap, quad })}
+          onDone={(quad, quarterTurns) => onFinish({ bitmap, quad, quarterTurns })}
         />
-      </div>
+      </ScannerDialog>
     );
   }
   return (
-    <div className="scanner" role="dialog" aria-label="Document scanner" data-testid="scanner-camera">
+    <ScannerDialog stage="camera">
       <CameraStage
         galleryImport={galleryImport}
+        title={title}
         finder={finder}
+        busyText={finding ? 'Finding the card…' : null}
         onPicture={(b) => void found(b)}
         onCancel={() => onFinish(null)}
         onError={(e) => onFinish(e)}
       />
-      {finding && <div className="scanner-busy">Finding the card…</div>}
-    </div>
+    </ScannerDialog>
   );
 }

@@ -1,9 +1,12 @@
 import type { Quad } from '../../../detect/geometry';
+import type { QuarterTurns } from './turn';
 
 /** A picture with the corners of the card on it. */
 export interface Picture {
   bitmap: ImageBitmap;
   quad: Quad;
+  /** Quarter turns clockwise of the card flattened from quad[0] at the top-left. */
+  quarterTurns: QuarterTurns;
 }
 
 export async function decodePicture(file: Blob, name: string): Promise<ImageBitmap> {

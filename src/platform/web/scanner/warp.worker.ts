@@ -1,10 +1,13 @@
 /// <reference lib="webworker" />
 import type { Quad } from '../../../detect/geometry';
 import { flatLayout, warpPerspective } from '../../../detect/warp';
+import { turnFlattening, type QuarterTurns } from './turn';
 
 export interface WarpRequest {
   bitmap: ImageBitmap;
   quad: Quad;
+  /** Quarter turns clockwise of the card flattened from quad[0] at the top-left. */
+  quarterTurns: QuarterTurns;
   quality: number;
 }
 
@@ -19,7 +22,8 @@ self.onmessage = async (event: MessageEvent<WarpRequest>) => {
     sctx.drawImage(bitmap, 0, 0);
     bitmap.close();
     const pixels = sctx.getImageData(0, 0, src.width, src.height);
-    const { quad, width, height } = flatLayout(event.data.quad, src.width, src.height);
+    const { quad: corners, quarterTurns } = event.data;
+    const { quad, width, height } = turnFlattening(corners, flatLayout(corners, src.width, src.height), quarterTurns);
     const flat = warpPerspective(pixels, quad, width, height);
     const out = new OffscreenCanvas(width, height);
     const octx = out.getContext('2d');
