@@ -189,9 +189,13 @@ describe('generate and save', () => {
   it('asks until a usable name, trims it, saves, closes the progress and opens the list', async () => {
     const t = setup();
     await withSides(t);
-    t.dialogs.typed = ['   ', 'a/b', '  Office card  '];
+    t.dialogs.typed = ['   ', 'a/b', 'a\0b', '  Office card  '];
     await t.state.generate();
-    expect(t.messages).toEqual(['Please enter a document name', 'A document name cannot contain / or \\']);
+    expect(t.messages).toEqual([
+      'Please enter a document name',
+      'A document name cannot contain / or \\',
+      'A document name cannot contain a NUL character',
+    ]);
     const sheets = [...t.files.files.keys()].filter((p) => p.startsWith('/documents/pdfs/'));
     expect(sheets).toEqual(['/documents/pdfs/Office card_1760000000000.pdf']);
     expect(t.dialogs.progressOpen).toBe(0);

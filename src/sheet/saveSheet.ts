@@ -10,6 +10,9 @@ async function exists(files: AppFiles, path: string): Promise<boolean> {
   }
 }
 
+/** How many following milliseconds a save tries before it gives up on finding a free name. */
+export const MAX_NAME_TRIES = 1000;
+
 /**
  * Writes a sheet file into the folder, in full or not at all: the bytes go to a temporary file whose name
  * the list does not take for a sheet, which is renamed into place only once complete. Yields the path.
@@ -22,8 +25,12 @@ export async function saveSheet(
   millis: number,
 ): Promise<string> {
   let path = sheetFilePath(folder, name, millis);
-  // Two saves within one millisecond must not overwrite each other.
-  while (await exists(files, path)) path = sheetFilePath(folder, name, ++millis);
+  // Two saves within one millisecond must not overwrite each other. Bounded: a file system that maps
+  // many names onto one entry would otherwise keep this going for good.
+  for (let tries = 1; await exists(files, path); tries++) {
+    if (tries >= MAX_NAME_TRIES) throw new Error(`No free file name for "${name}" after ${MAX_NAME_TRIES} tries`);
+    path = sheetFilePath(folder, name, ++millis);
+  }
   const partial = `${path}.part`;
   try {
     await files.writeBytes(partial, bytes);

@@ -6,7 +6,10 @@ function parts(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
   const names = path.split('/').filter((p) => p !== '');
   for (const name of names) {
-    if (name === '.' || name === '..' || name.includes('\\')) throw new Error(`Invalid path: ${path}`);
+    // The private file system cuts a name at NUL: refused rather than stored under another name.
+    if (name === '.' || name === '..' || name.includes('\\') || name.includes('\0')) {
+      throw new Error(`Invalid path: ${JSON.stringify(path)}`);
+    }
   }
   return names;
 }
