@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionName, PermissionStatus } from '../platform/types';
 import { FakeDialogs, fakePlatform } from '../testing/fakes';
 import { CaptureState } from './captureState';
@@ -114,6 +114,20 @@ describe('scanning', () => {
     expect(t.files.files.has('/tmp/a.jpg')).toBe(true);
   });
 
+  it('a copy cut off midway leaves no scan copy and keeps the side', async () => {
+    const t = setup();
+    t.files.put('/tmp/a.jpg', jpeg);
+    t.scanner.next = async () => ['/tmp/a.jpg'];
+    t.files.copy = async (_, to) => {
+      t.files.put(to, new Uint8Array(0));
+      throw new Error('Quota exceeded');
+    };
+    await t.state.scanSide(true);
+    expect(t.state.frontImage).toBeNull();
+    expect([...t.files.files.keys()].filter((p) => p.startsWith('/documents/'))).toEqual([]);
+    expect(t.messages).toEqual(['Error during scanning: Quota exceeded']);
+  });
+
   it('scanning a side again replaces it and keeps the earlier copy on disk', async () => {
     const t = setup();
     t.files.put('/tmp/a.jpg', jpeg);
@@ -175,6 +189,33 @@ describe('scanning', () => {
     fake.scanner.next = async () => null;
     await expect(state.scanSide(true)).rejects.toThrow('no messenger');
     expect(state.appOpenAds.isActivityInProgress).toBe(false);
+  });
+});
+
+describe('start', () => {
+  it('removes old leftovers of interrupted saves and scans, and nothing else', async () => {
+    const t = setup();
+    const old = 1_700_000_000_000;
+    t.files.dirs.add('/documents/pdfs');
+    t.files.put(`/documents/scan_${old}.jpg`, new Uint8Array(0), old);
+    t.files.put(`/documents/scan_${old + 1}.jpg`, jpeg, old);
+    t.files.put(`/documents/pdfs/card_${old}.pdf.part`, 'half', old);
+    t.files.put(`/documents/pdfs/card_${old}.pdf`, 'whole', old);
+    t.state.init();
+    await vi.waitFor(() =>
+      expect([...t.files.files.keys()].sort()).toEqual([
+        `/documents/pdfs/card_${old}.pdf`,
+        `/documents/scan_${old + 1}.jpg`,
+      ]),
+    );
+  });
+
+  it('a failing clean-up is only logged', async () => {
+    const t = setup();
+    t.files.list = async () => Promise.reject(new Error('I/O error'));
+    await t.state.removeLeftovers();
+    expect(t.log).toContain('Error removing leftover files: I/O error');
+    expect(t.messages).toEqual([]);
   });
 });
 
