@@ -8,9 +8,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PDFDocument } from 'pdf-lib';
 import { buildPrintSheet, CELL_HEIGHT, CELL_WIDTH, cells, PAGE_HEIGHT, PAGE_WIDTH } from '../src/sheet/printSheet.ts';
+import { parseStorePage } from '../src/shell/storePage.ts';
 import { baseArgs, chromiumPath } from '../tests/e2e/browser.ts';
 
-const PORT = 4174;
+const PORT = Number(process.env.BENCH_PORT ?? 4174);
 const RUNS = 5;
 const work = mkdtempSync(path.join(tmpdir(), 'folivant-bench-'));
 
@@ -71,7 +72,12 @@ async function buildPerCell(front: Uint8Array, back: Uint8Array): Promise<Uint8A
     const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     for (const cell of cells()) {
       const image = await doc.embedJpg(bytes);
-      page.drawImage(image, { x: cell.left, y: PAGE_HEIGHT - cell.top - CELL_HEIGHT, width: CELL_WIDTH, height: CELL_HEIGHT });
+      page.drawImage(image, {
+        x: cell.left,
+        y: PAGE_HEIGHT - cell.top - CELL_HEIGHT,
+        width: CELL_WIDTH,
+        height: CELL_HEIGHT,
+      });
     }
   }
   return doc.save({ useObjectStreams: false });
@@ -99,6 +105,38 @@ async function serve(): Promise<() => void> {
   };
 }
 
+/** Store pages of 10 MB built to make a block search slow: each must read in well under a second. */
+function floodPages(): [string, string][] {
+  const size = 10 * 1024 * 1024;
+  const fill = (unit: string, head = '') => head + unit.repeat(Math.ceil((size - head.length) / unit.length));
+  const opener = "AF_initDataCallback({key: 'ds:1', hash: 'x', data:";
+  return [
+    ['openers, no block end', fill(`${opener}[`)],
+    ['openers without data', fill("AF_initDataCallback({key: 'ds:1', ")],
+    ['openers inside one unending string', fill(`${opener}[1,2,`, `${opener}["`)],
+    ['one value that never closes', fill('[', opener)],
+    ['noise', fill('x]}{"[')],
+    ['a real block, then 10 MB of openers', fill(`${opener}[`, readStoreFixture())],
+  ];
+}
+
+function readStoreFixture(): string {
+  try {
+    return readFileSync(path.resolve('../shared/fixtures/store-pages/full-with-version.html'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+const floodTimes: [string, number, boolean][] = [];
+for (const [name, page] of floodPages()) {
+  let found = false;
+  const t = await time(async () => {
+    found = parseStorePage(page) !== null;
+  });
+  floodTimes.push([name, t, found]);
+}
+
 const stop = await serve();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -109,7 +147,10 @@ try {
   // Consent answered and every ad load failing: nothing covers what is timed.
   await context.addInitScript(() => {
     localStorage.setItem('folivant.consent', 'granted');
-    localStorage.setItem('folivant.testAds', JSON.stringify({ loadFails: ['appOpen', 'interstitial', 'banner', 'native'] }));
+    localStorage.setItem(
+      'folivant.testAds',
+      JSON.stringify({ loadFails: ['appOpen', 'interstitial', 'banner', 'native'] }),
+    );
   });
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${PORT}/`);
@@ -166,9 +207,13 @@ try {
   // Opening the list over 1000 sheet files.
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const dir = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pdfs', { create: true });
+    const dir = await (
+      await root.getDirectoryHandle('documents', { create: true })
+    ).getDirectoryHandle('pdfs', { create: true });
     for (let i = 0; i < 1000; i++) {
-      const w = await (await dir.getFileHandle(`sheet ${i}_${1_700_000_000_000 + i}.pdf`, { create: true })).createWritable();
+      const w = await (
+        await dir.getFileHandle(`sheet ${i}_${1_700_000_000_000 + i}.pdf`, { create: true })
+      ).createWritable();
       await w.write('%PDF-1.7');
       await w.close();
     }
@@ -205,13 +250,20 @@ try {
   }
 
   const scans = front.length + back.length;
-  console.log(`scan, 12 MP photo, Done to picture shown: median ${ms(median(scanTimes))} (${scanTimes.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(
+    `scan, 12 MP photo, Done to picture shown: median ${ms(median(scanTimes))} (${scanTimes.map((x) => x.toFixed(0)).join(', ')})`,
+  );
   console.log(`scans: front ${kib(front.length)}, back ${kib(back.length)}`);
   console.log(`sheet build and save: ${ms(ours)}, ${kib(oursSize)} (scans + ${kib(oursSize - scans)})`);
-  console.log(`  (a) one embedded copy per cell: ${ms(naive)}, ${kib(naiveSize)}; ours is ${(naiveSize / oursSize).toFixed(2)}x smaller, ${(naive / ours).toFixed(2)}x faster`);
+  console.log(
+    `  (a) one embedded copy per cell: ${ms(naive)}, ${kib(naiveSize)}; ours is ${(naiveSize / oursSize).toFixed(2)}x smaller, ${(naive / ours).toFixed(2)}x faster`,
+  );
   console.log(`  (b) read scans and write their bytes: ${ms(floor)}; ours takes ${(ours / floor).toFixed(2)}x that`);
   console.log(`saved sheets list over 1000 files, tap to first entry: median ${ms(median(listTimes))}`);
   console.log(`viewer, sheet from 12 MP scans, tap to first page drawn: median ${ms(median(viewerTimes))}`);
+  for (const [name, t, found] of floodTimes) {
+    console.log(`store page, 10 MB, ${name}: read in median ${ms(t)}${found ? ' (details found)' : ''}`);
+  }
 } finally {
   await browser.close();
   stop();
