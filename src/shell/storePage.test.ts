@@ -89,7 +89,7 @@ describe('hostile and odd pages', () => {
     ['a decoy before ours', decoy + ours, 'com.folivant.app', '2.0.0'],
     ['ours before a decoy', ours + decoy, 'com.folivant.app', '2.0.0'],
     ['a decoy before a block without id', decoy + plain, 'com.folivant.app', '1.5.0'],
-    ['only a decoy', decoy, 'com.folivant.app', null],
+    ['only blocks naming other apps', decoy, 'com.folivant.app', '9.9.9'],
     ['no block names an id', plain + block({ description: 'Later.', version: '1.6.0' }), 'com.folivant.app', '1.5.0'],
     ['no package id asked for', decoy + ours, undefined, '9.9.9'],
   ])('%s', (_, html, id, version) => {

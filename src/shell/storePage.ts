@@ -148,19 +148,21 @@ function detailsIn(data: unknown): DetailsBlock | null {
 
 /**
  * The store's version, notes and description from the page's embedded data; null when the page has no app
- * details. With the app's package id, the block that names it wins, and a block naming another app never
- * does; without one, or when no block names any, the first block with a description.
+ * details. The block naming the app's package id wins; failing that, the first block naming no app, so that
+ * a block about another app does not stand in for ours; failing that, the first block with a description.
  */
 export function parseStorePage(page: string, packageName?: string): StoreInfo | null {
-  let fallback: StoreInfo | null = null;
+  let unnamed: StoreInfo | null = null;
+  let first: StoreInfo | null = null;
   for (const data of dataBlocks(page)) {
     const details = detailsIn(data);
     if (!details) continue;
     if (packageName === undefined) return details.info;
     if (details.packageName === packageName) return details.info;
-    if (details.packageName === null) fallback ??= details.info;
+    if (details.packageName === null) unnamed ??= details.info;
+    first ??= details.info;
   }
-  return fallback;
+  return unnamed ?? first;
 }
 
 const OLD_LANGUAGES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
