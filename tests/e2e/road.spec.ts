@@ -77,6 +77,8 @@ test('names that cannot be used are refused in the dialog', async ({ page }) => 
     ['    ', 'Please enter a document name'],
     ['../../etc', 'A document name cannot contain / or \\'],
     ['x'.repeat(300), 'That document name is too long'],
+    ['a\u0000b', 'A document name cannot contain a NUL character'],
+    ['a\u0000c\u0000', 'A document name cannot contain a NUL character'],
   ]) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Generate PDF' }).click();
@@ -142,7 +144,10 @@ test('the list shows only sheets, newest first, and a damaged sheet says so in t
 
 test('a thousand sheets open at once, building only the visible entries', async ({ page }) => {
   await openApp(page);
-  await putFiles(page, Array.from({ length: 1000 }, (_, i) => ({ path: `/documents/pdfs/sheet ${i}_${i}.pdf`, text: '%PDF' })));
+  await putFiles(
+    page,
+    Array.from({ length: 1000 }, (_, i) => ({ path: `/documents/pdfs/sheet ${i}_${i}.pdf`, text: '%PDF' })),
+  );
   await home(page).getByRole('button', { name: 'Saved sheets' }).click();
   const entries = topPage(page).getByTestId('sheet-entry');
   await expect(entries.first()).toBeVisible();
