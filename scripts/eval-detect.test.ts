@@ -30,17 +30,26 @@ it('the evaluation command reads a folder, prints each photo and the summary las
   const card = photo(800, 600);
   writeFileSync(path.join(dir, 'card.jpg'), card.jpeg);
   // No card at all: a plain table.
-  writeFileSync(path.join(dir, 'empty.jpg'), jpeg.encode({ data: Buffer.alloc(320 * 240 * 4, 200), width: 320, height: 240 }, 90).data);
+  writeFileSync(
+    path.join(dir, 'empty.jpg'),
+    jpeg.encode({ data: Buffer.alloc(320 * 240 * 4, 200), width: 320, height: 240 }, 90).data,
+  );
   const truth = [
     { file: 'card.jpg', width: 800, height: 600, corners: card.corners, card_diagonal_px: card.diagonal },
     { file: 'empty.jpg', width: 320, height: 240, corners: card.corners, card_diagonal_px: card.diagonal },
   ];
   writeFileSync(path.join(dir, 'corners.json'), JSON.stringify(truth));
   const out = path.join(dir, 'predictions.json');
-  const printed = execFileSync(process.execPath, ['--expose-gc', 'scripts/eval-detect.ts', dir, '--out', out], { encoding: 'utf8' }).trim().split('\n');
+  const printed = execFileSync(process.execPath, ['--expose-gc', 'scripts/eval-detect.ts', dir, '--out', out], {
+    encoding: 'utf8',
+  })
+    .trim()
+    .split('\n');
   expect(printed[0]).toMatch(/^card\.jpg {2}0\.\d\d %$/);
   expect(printed[1]).toBe('empty.jpg  not found');
-  expect(printed.at(-1)).toMatch(/^photos 2, found 50\.0 %, median .+ %, p90 .+ %, within 2 % 50\.0 %, within 5 % 50\.0 %, [\d.]+ ms per full photo, [\d.]+ ms per 640-pixel frame$/);
+  expect(printed.at(-1)).toMatch(
+    /^photos 2, found 50\.0 %, median .+ %, p90 .+ %, within 2 % 50\.0 %, within 5 % 50\.0 %, [\d.]+ ms per full photo, [\d.]+ ms per 640-pixel frame$/,
+  );
   const predictions = JSON.parse(readFileSync(out, 'utf8'));
   expect(predictions.map((p: { file: string }) => p.file)).toEqual(['card.jpg', 'empty.jpg']);
   expect(predictions[0].corners).toHaveLength(4);

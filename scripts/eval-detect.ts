@@ -4,7 +4,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import jpeg from 'jpeg-js';
-import { detectCard, type Point, type RgbaImage } from '../src/detect/cardDetector.ts';
+import { detectCard } from '../src/detect/cardDetector.ts';
+import type { Point } from '../src/detect/geometry.ts';
+import type { RgbaImage } from '../src/detect/image.ts';
 import { cornerError, percentile } from '../src/detect/evaluate.ts';
 
 const args = process.argv.slice(2);
@@ -50,7 +52,11 @@ let found = 0;
 let fullMs = 0;
 const frames: RgbaImage[] = [];
 for (const t of truth) {
-  const raw = jpeg.decode(readFileSync(path.join(dir, t.file)), { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 2048 });
+  const raw = jpeg.decode(readFileSync(path.join(dir, t.file)), {
+    useTArray: true,
+    formatAsRGBA: true,
+    maxMemoryUsageInMB: 2048,
+  });
   const img: RgbaImage = { width: raw.width, height: raw.height, data: raw.data };
   collect();
   const t0 = performance.now();
@@ -90,7 +96,12 @@ const frameErrors = truth.map((t, k) => {
 });
 const shareOf = (list: number[], limit: number) => (100 * list.filter((e) => e <= limit).length) / list.length;
 console.log(
-  `preview frames: found ${shareOf(frameErrors, Number.MAX_VALUE).toFixed(1)} %, median ${percentile([...frameErrors].sort((a, b) => a - b), 50).toFixed(2)} %, within 2 % ${shareOf(frameErrors, 2).toFixed(1)} %, within 5 % ${shareOf(frameErrors, 5).toFixed(1)} %`,
+  `preview frames: found ${shareOf(frameErrors, Number.MAX_VALUE).toFixed(1)} %, median ${percentile(
+    [...frameErrors].sort((a, b) => a - b),
+    50,
+  ).toFixed(
+    2,
+  )} %, within 2 % ${shareOf(frameErrors, 2).toFixed(1)} %, within 5 % ${shareOf(frameErrors, 5).toFixed(1)} %`,
 );
 if (out) writeFileSync(out, JSON.stringify(predictions, null, 1));
 const n = truth.length;

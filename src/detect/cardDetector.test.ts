@@ -2,7 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { detectCard, orderLandscape, type Point, type RgbaImage } from './cardDetector';
+import { detectCard } from './cardDetector';
+import type { Point } from './geometry';
+import type { RgbaImage } from './image';
 import { cornerError } from './evaluate';
 
 /** A cw by ch rectangle's corners around its centre, clockwise from the top-left. */
@@ -36,7 +38,14 @@ function tilted(w: number, h: number, tilt: number, size: number): Point[] {
 
 /** A card with the given corners on a noisy table; on a printed table, slanted lines of dark text run
  * everywhere but near the card. */
-function synthetic(w: number, h: number, corners: Point[], card: [number, number, number], table: [number, number, number], printed = false) {
+function synthetic(
+  w: number,
+  h: number,
+  corners: Point[],
+  card: [number, number, number],
+  table: [number, number, number],
+  printed = false,
+) {
   const data = new Uint8ClampedArray(w * h * 4);
   // How far a point lies inside the card's outline (negative outside).
   const edges = corners.map((p, k) => {
@@ -50,28 +59,60 @@ function synthetic(w: number, h: number, corners: Point[], card: [number, number
     for (let x = 0; x < w; x++) {
       // 4 x 4 samples for a soft edge.
       let inside = 0;
-      for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) if (depth(x + (sx - 1.5) / 4, y + (sy - 1.5) / 4) >= 0) inside++;
+      for (let sy = 0; sy < 4; sy++)
+        for (let sx = 0; sx < 4; sx++) if (depth(x + (sx - 1.5) / 4, y + (sy - 1.5) / 4) >= 0) inside++;
       const f = inside / 16;
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       const noise = ((seed >> 16) % 9) - 4;
-      const ink = printed && depth(x, y) < -40 && (x * 0.77 + y * 0.64) % 24 < 5 && (Math.floor((y * 0.77 - x * 0.64) / 9) * 7919) % 5 !== 0;
+      const ink =
+        printed &&
+        depth(x, y) < -40 &&
+        (x * 0.77 + y * 0.64) % 24 < 5 &&
+        (Math.floor((y * 0.77 - x * 0.64) / 9) * 7919) % 5 !== 0;
       const i = (y * w + x) * 4;
       for (let k = 0; k < 3; k++) data[i + k] = card[k] * f + (ink ? 40 : table[k]) * (1 - f) + noise;
       data[i + 3] = 255;
     }
   }
-  const diagonal = (Math.hypot(corners[2][0] - corners[0][0], corners[2][1] - corners[0][1]) + Math.hypot(corners[3][0] - corners[1][0], corners[3][1] - corners[1][1])) / 2;
+  const diagonal =
+    (Math.hypot(corners[2][0] - corners[0][0], corners[2][1] - corners[0][1]) +
+      Math.hypot(corners[3][0] - corners[1][0], corners[3][1] - corners[1][1])) /
+    2;
   return { img: { width: w, height: h, data } as RgbaImage, corners, diagonal };
 }
 
 describe('card detector', () => {
   it.each([
-    ['a pale card on a mid table, turned 12 degrees', turned(800, 600, 0.21, 0.5), [235, 235, 225], [120, 90, 60], false],
-    ['a dark card on a pale table, turned -35 degrees', turned(800, 600, -0.61, 0.5), [40, 50, 90], [220, 215, 205], false],
-    ['a pale card on a pale table that differs in colour', turned(800, 600, 0.05, 0.5), [230, 230, 235], [225, 215, 190], false],
+    [
+      'a pale card on a mid table, turned 12 degrees',
+      turned(800, 600, 0.21, 0.5),
+      [235, 235, 225],
+      [120, 90, 60],
+      false,
+    ],
+    [
+      'a dark card on a pale table, turned -35 degrees',
+      turned(800, 600, -0.61, 0.5),
+      [40, 50, 90],
+      [220, 215, 205],
+      false,
+    ],
+    [
+      'a pale card on a pale table that differs in colour',
+      turned(800, 600, 0.05, 0.5),
+      [230, 230, 235],
+      [225, 215, 190],
+      false,
+    ],
     ['a small card, an eighth of the width', turned(800, 600, 0.3, 0.125), [230, 230, 235], [90, 70, 50], false],
     // Barely brighter than its table: its edges are faint everywhere.
-    ['a pale card on a light table under flat light', turned(800, 600, 0.15, 0.5), [238, 238, 236], [234, 234, 234], false],
+    [
+      'a pale card on a light table under flat light',
+      turned(800, 600, 0.15, 0.5),
+      [238, 238, 236],
+      [234, 234, 234],
+      false,
+    ],
     // The text's strong edges must not hide the card's faint ones.
     ['a pale card on printed paper', turned(800, 600, 0.1, 0.5), [240, 240, 240], [226, 226, 226], true],
     // Its short sides converge by 28 degrees, and its near side is a quarter longer than its far side.
@@ -95,17 +136,6 @@ describe('card detector', () => {
     }
     expect(detectCard({ width: w, height: h, data })).toBeNull();
   });
-
-  it('orders corners clockwise with a long side first', () => {
-    const upright: Point[] = [
-      [100, 100],
-      [150, 100],
-      [150, 180],
-      [100, 180],
-    ];
-    const q = orderLandscape([upright[2], upright[0], upright[3], upright[1]]);
-    expect(Math.hypot(q[1][0] - q[0][0], q[1][1] - q[0][1])).toBe(80);
-  });
 });
 
 describe('corner matching', () => {
@@ -119,20 +149,34 @@ describe('corner matching', () => {
     ['the same order', truth, 0],
     ['turned by two', [truth[2], truth[3], truth[0], truth[1]], 0],
     ['reversed', [...truth].reverse(), 0],
-    ['one corner 5 off', [[0, 0], [100, 0], [100, 65], [0, 60]], (500 / Math.hypot(100, 60)) * 1],
+    [
+      'one corner 5 off',
+      [
+        [0, 0],
+        [100, 0],
+        [100, 65],
+        [0, 60],
+      ],
+      (500 / Math.hypot(100, 60)) * 1,
+    ],
   ] as const)('%s', (_, found, error) => {
     expect(cornerError(found as Point[], truth, Math.hypot(100, 60))).toBeCloseTo(error, 6);
   });
 });
 
 const dev = path.resolve('../shared/fixtures/card-photos/dev');
-describe.skipIf(!existsSync(path.join(dev, 'corners.json')))('development photos (../shared/fixtures/card-photos/dev)', () => {
-  const truth = existsSync(path.join(dev, 'corners.json')) ? JSON.parse(readFileSync(path.join(dev, 'corners.json'), 'utf8')) : [];
-  it.each(['001.jpg', '011.jpg', '018.jpg', '027.jpg'])('%s within 2 %', (file) => {
-    const t = truth.find((x: { file: string }) => x.file === file);
-    const raw = jpeg.decode(readFileSync(path.join(dev, file)), { useTArray: true, formatAsRGBA: true });
-    const found = detectCard({ width: raw.width, height: raw.height, data: raw.data });
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
-  });
-});
+describe.skipIf(!existsSync(path.join(dev, 'corners.json')))(
+  'development photos (../shared/fixtures/card-photos/dev)',
+  () => {
+    const truth = existsSync(path.join(dev, 'corners.json'))
+      ? JSON.parse(readFileSync(path.join(dev, 'corners.json'), 'utf8'))
+      : [];
+    it.each(['001.jpg', '011.jpg', '018.jpg', '027.jpg'])('%s within 2 %', (file) => {
+      const t = truth.find((x: { file: string }) => x.file === file);
+      const raw = jpeg.decode(readFileSync(path.join(dev, file)), { useTArray: true, formatAsRGBA: true });
+      const found = detectCard({ width: raw.width, height: raw.height, data: raw.data });
+      expect(found).not.toBeNull();
+      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
+    });
+  },
+);

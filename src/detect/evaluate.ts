@@ -1,4 +1,4 @@
-import type { Point } from './cardDetector';
+import type { Point } from './geometry.ts';
 
 /** The largest corner error, in percent of the card's diagonal, under the best matching of the corners (order and direction not counted). */
 export function cornerError(found: Point[], truth: Point[], diagonal: number): number {

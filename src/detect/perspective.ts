@@ -9,7 +9,17 @@ export const CAMERA_FOCAL = 1;
  * centre): Zhang and He's whiteboard rectification. NaN or not positive for a quadrilateral no camera sees as a
  * rectangle.
  */
-export function rectangleAspect(ax: number, ay: number, bx: number, by: number, cx: number, cy: number, dx: number, dy: number, f: number): number {
+export function rectangleAspect(
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  cx: number,
+  cy: number,
+  dx: number,
+  dy: number,
+  f: number,
+): number {
   // Their m1 = a, m2 = b, m3 = d and m4 = c, in homogeneous coordinates (x, y, 1).
   const c14x = ay - cy;
   const c14y = cx - ax;

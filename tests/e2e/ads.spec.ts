@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test';
-import { collectLog, expect, home, openApp, putFiles, setHidden, test, topPage } from './helpers';
+import {
+  appOpenLoadEnded,
+  collectLog,
+  expect,
+  framesPainted,
+  home,
+  logged,
+  openApp,
+  putFiles,
+  setHidden,
+  standInLoadsAnswered,
+  test,
+  topPage,
+} from './helpers';
 
 const requests = (log: string[]) => log.filter((l) => l.startsWith('[test ads] request'));
 
@@ -11,21 +24,28 @@ test.describe('first start', () => {
   test.use({ adsSetup: 'fresh' });
 
   test('the consent form appears on the first opening of the list, not at start, and is kept', async ({ page }) => {
+    const log = collectLog(page);
     await openApp(page);
-    await page.waitForTimeout(300);
+    // The capture screen's start has run; it would have asked for consent by now.
+    await framesPainted(page);
+    expect(log.filter((l) => l.startsWith('[test ads] consent update'))).toEqual([]);
     await expect(page.getByTestId('consent-form')).toHaveCount(0);
     await home(page).getByRole('button', { name: 'Saved sheets' }).click();
     const form = page.getByTestId('consent-form');
-    await expect(form.getByText('Folivant and its ad partners ask to use your personal data', { exact: false })).toBeVisible();
+    await expect(
+      form.getByText('Folivant and its ad partners ask to use your personal data', { exact: false }),
+    ).toBeVisible();
     await expect(form.getByRole('button')).toHaveText(['Consent', 'Do not consent']);
     await page.screenshot({ path: 'test-results/screens/consent.png' });
     await form.getByRole('button', { name: 'Consent', exact: true }).click();
     await expect(form).toHaveCount(0);
     await expect(topPage(page).locator('ion-title')).toHaveText('Generated PDFs List');
+    const reloaded = log.length;
     await page.reload();
     await home(page).getByRole('button', { name: 'Saved sheets' }).click();
     await expect(topPage(page).locator('ion-title')).toHaveText('Generated PDFs List');
-    await page.waitForTimeout(300);
+    // The list asks for its ad only once the gathering has ended, after any form.
+    await logged(log, '[test ads] request: interstitial', reloaded);
     await expect(page.getByTestId('consent-form')).toHaveCount(0);
   });
 });
@@ -40,11 +60,16 @@ test.describe('consent that cannot be gathered', () => {
     await home(page).getByRole('button', { name: 'Saved sheets' }).click();
     await topPage(page).getByTestId('sheet-entry').locator('h2').click();
     await expect(page.getByTestId('pdf-viewer')).toBeVisible();
-    await page.waitForTimeout(500);
+    // The viewer's gathering has failed too, and what followed it has run.
+    await expect.poll(() => log.filter((l) => l.startsWith('2: ')).length).toBeGreaterThanOrEqual(2);
+    await framesPainted(page);
     await page.getByTestId('pdf-viewer').locator('ion-back-button').click();
     await topPage(page).locator('ion-back-button').click();
     await home(page).locator('ion-menu-button').click();
-    await page.waitForTimeout(2500);
+    // The drawer's timed load goes, and its hidden button with it, once the load has been decided.
+    const loadButton = page.getByTestId('hidden-load-button');
+    await expect(loadButton).toHaveCount(1);
+    await expect(loadButton).toHaveCount(0);
     await setHidden(page, true);
     await setHidden(page, false);
     expect(log.filter((l) => l.startsWith('2: '))).toHaveLength(2);
@@ -62,7 +87,7 @@ test.describe('with consent', () => {
     await sheetInList(page);
     await home(page).getByRole('button', { name: 'Saved sheets' }).click();
     await expect.poll(() => requests(log)).toContain('[test ads] request: interstitial');
-    await page.waitForTimeout(300);
+    await standInLoadsAnswered(page);
     await topPage(page).getByTestId('sheet-entry').locator('h2').click();
     const ad = page.getByTestId('interstitial-ad');
     await expect(ad.getByText('Test Ad')).toBeVisible();
@@ -113,7 +138,8 @@ test.describe('with consent', () => {
     const log = collectLog(page);
     await openApp(page);
     await expect.poll(() => requests(log)).toContain('[test ads] request: appOpen');
-    await page.waitForTimeout(300);
+    await appOpenLoadEnded(log);
+    await framesPainted(page);
     await expect(page.getByTestId('app-open-ad')).toHaveCount(0);
 
     await home(page).getByRole('button', { name: 'Scan Front Side' }).click();

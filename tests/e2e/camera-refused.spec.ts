@@ -5,7 +5,12 @@ import { expect, home, openApp, test } from './helpers';
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: [...baseArgs, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${fakeCameraClip}`, '--deny-permission-prompts'],
+    args: [
+      ...baseArgs,
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${fakeCameraClip}`,
+      '--deny-permission-prompts',
+    ],
   },
 });
 

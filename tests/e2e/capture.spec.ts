@@ -73,8 +73,14 @@ test.describe('bad pictures', () => {
     await scanFromGallery(page, 'Front', 'card-front.jpg');
     await acceptCrop(page);
     const before = (await naturalSize(page, 'front')).src;
-    await scanFromGallery(page, 'Front', { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text') });
-    await expect(snackBar(page, 'Error during scanning: The file "notes.jpg" is not a picture that can be read')).toBeVisible();
+    await scanFromGallery(page, 'Front', {
+      name: 'notes.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('just some text'),
+    });
+    await expect(
+      snackBar(page, 'Error during scanning: The file "notes.jpg" is not a picture that can be read'),
+    ).toBeVisible();
     expect(log).toContain('Scanner error: The file "notes.jpg" is not a picture that can be read');
     await scanFromGallery(page, 'Front', { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
     await expect(snackBar(page, 'Error during scanning: The file "empty.png" is empty')).toBeVisible();
@@ -130,7 +136,11 @@ test.describe('bad pictures', () => {
       for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(s);
     });
-    await scanFromGallery(page, 'Front', { name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    await scanFromGallery(page, 'Front', {
+      name: 'big.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(jpeg, 'base64'),
+    });
     await acceptCrop(page);
     // The card drawn 5000 x 3150 is found and keeps its resolution.
     const card = await naturalSize(page, 'front');

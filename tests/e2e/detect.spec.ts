@@ -7,7 +7,9 @@ test('the live preview outlines the card the camera sees', async ({ page }) => {
   await home(page).getByRole('button', { name: 'Scan Back Side' }).click();
   const outline = page.getByTestId('live-outline');
   await expect(outline).toBeVisible({ timeout: 5000 });
-  const points = (await outline.locator('polygon').getAttribute('points'))!.split(' ').map((p) => p.split(',').map(Number));
+  const points = (await outline.locator('polygon').getAttribute('points'))!
+    .split(' ')
+    .map((p) => p.split(',').map(Number));
   expect(points).toHaveLength(4);
   await page.screenshot({ path: 'test-results/screens/live-outline.png' });
 });
@@ -16,7 +18,9 @@ const photos = path.resolve('../shared/fixtures/card-photos/dev');
 
 test('a photo from the gallery opens the crop step with the handles on the card', async ({ page }) => {
   test.skip(!existsSync(path.join(photos, 'corners.json')), `the card photos are not at ${photos}`);
-  const truth = JSON.parse(readFileSync(path.join(photos, 'corners.json'), 'utf8')).find((t: { file: string }) => t.file === '024.jpg');
+  const truth = JSON.parse(readFileSync(path.join(photos, 'corners.json'), 'utf8')).find(
+    (t: { file: string }) => t.file === '024.jpg',
+  );
   await openApp(page);
   await home(page).getByRole('button', { name: 'Scan Front Side' }).click();
   await page.getByTestId('scanner-file').setInputFiles(path.join(photos, '024.jpg'));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { collectLog, expect, home, openApp, snackBar, test, topPage } from './helpers';
+import { animationsDone, collectLog, expect, home, openApp, snackBar, test, topPage } from './helpers';
 
 const ENTRIES = [
   'Generated Documents List',
@@ -51,7 +51,9 @@ test('About and Disclaimer show their texts and go back to the open drawer', asy
   await expect(about.getByText('Version: 1.0.0')).toBeVisible();
   await expect(about.getByText('About:', { exact: true })).toBeVisible();
   const text = await about.locator('.info-text').textContent();
-  expect(text).toMatch(/^This app is developed for you .* 8 copies of your document\. \n\nApp Developer: TAVIN QUELBY$/s);
+  expect(text).toMatch(
+    /^This app is developed for you .* 8 copies of your document\. \n\nApp Developer: TAVIN QUELBY$/s,
+  );
   await page.screenshot({ path: 'test-results/screens/about.png' });
   await backToDrawer(page);
 
@@ -77,7 +79,9 @@ test('the guide shows its pages, each whole in the view', async ({ page }) => {
   await expect(guide.getByTestId('pdf-page')).toHaveCount(3);
   const view = await guide.getByTestId('pdf-view').boundingBox();
   const first = await guide.getByTestId('pdf-page').first().locator('canvas').boundingBox();
-  await expect.poll(async () => (await guide.getByTestId('pdf-page').first().locator('canvas').boundingBox())!.height).toBeGreaterThan(100);
+  await expect
+    .poll(async () => (await guide.getByTestId('pdf-page').first().locator('canvas').boundingBox())!.height)
+    .toBeGreaterThan(100);
   expect(first!.height).toBeLessThanOrEqual(view!.height);
   await page.screenshot({ path: 'test-results/screens/guide.png' });
   await backToDrawer(page);
@@ -103,6 +107,7 @@ test('the privacy policy runs no script and follows its links inside', async ({ 
   await expect(frame.locator('#state')).toHaveText('Folivant keeps your scans on your device.');
   await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/privacy.png' });
+  await animationsDone(policy);
   await frame.getByText('Read more').click();
   await expect(frame.getByText('More about your data')).toBeVisible();
   await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);
@@ -136,9 +141,9 @@ test('the list entry, share and feedback', async ({ page, context }) => {
     };
   });
   await drawer.getByText('Feedback').click();
-  await expect.poll(() => launched).toEqual([
-    'mailto:support@folivant.app?subject=Folivant%20Feedback%20V:%201.0.0&body=Your%20feedback%20here',
-  ]);
+  await expect
+    .poll(() => launched)
+    .toEqual(['mailto:support@folivant.app?subject=Folivant%20Feedback%20V:%201.0.0&body=Your%20feedback%20here']);
   await expect(page.getByTestId('drawer-content')).toBeVisible();
   expect(log.filter((l) => l.startsWith('Could not launch'))).toEqual([]);
 });

@@ -1,30 +1,33 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
+import { CONSENT_KEY, DEFAULT_LOAD_MS, SWITCHES_KEY, type TestAdSwitches } from '../../src/platform/web/ads/switches';
 import { fixturesDir } from './browser';
 
 export const fixture = (name: string) => path.join(fixturesDir, name);
-
-type AdSwitches = { consentUpdateFails?: boolean; loadFails?: string[]; showFails?: string[]; noBannerSize?: boolean; loadMs?: number };
 
 /**
  * The browser build's ad stand-ins, as a test starts with them. `quiet`: consent answered and every
  * load failing, so that no ad covers what a test looks at. `fresh`: a first start, nothing answered.
  * Or the switches themselves, with consent already answered unless `consent: false`.
  */
-export type AdsSetup = 'quiet' | 'fresh' | (AdSwitches & { consent?: boolean });
+export type AdsSetup = 'quiet' | 'fresh' | (TestAdSwitches & { consent?: boolean });
 
 export const test = base.extend<{ adsSetup: AdsSetup }>({
   adsSetup: ['quiet', { option: true }],
   page: async ({ page, adsSetup }, use) => {
-    await page.addInitScript((setup: AdsSetup) => {
-      // Once per tab: later reloads keep what the app stored.
-      if (sessionStorage.getItem('test.adsSetup')) return;
-      sessionStorage.setItem('test.adsSetup', '1');
-      if (setup === 'fresh') return;
-      const switches = setup === 'quiet' ? { loadFails: ['appOpen', 'interstitial', 'banner', 'native'] } : setup;
-      if (setup === 'quiet' || setup.consent !== false) localStorage.setItem('folivant.consent', 'granted');
-      localStorage.setItem('folivant.testAds', JSON.stringify(switches));
-    }, adsSetup);
+    // The script runs in the page on its own: the keys come in as an argument, not from this module.
+    await page.addInitScript(
+      ({ setup, keys }: { setup: AdsSetup; keys: { switches: string; consent: string } }) => {
+        // Once per tab: later reloads keep what the app stored.
+        if (sessionStorage.getItem('test.adsSetup')) return;
+        sessionStorage.setItem('test.adsSetup', '1');
+        if (setup === 'fresh') return;
+        const switches = setup === 'quiet' ? { loadFails: ['appOpen', 'interstitial', 'banner', 'native'] } : setup;
+        if (setup === 'quiet' || setup.consent !== false) localStorage.setItem(keys.consent, 'granted');
+        localStorage.setItem(keys.switches, JSON.stringify(switches));
+      },
+      { setup: adsSetup, keys: { switches: SWITCHES_KEY, consent: CONSENT_KEY } },
+    );
     await use(page);
   },
 });
@@ -62,8 +65,14 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Scans one side by picking a picture in the scanner's gallery import and accepting the crop. */
-export async function scanFromGallery(page: Page, side: 'Front' | 'Back', file: string | { name: string; mimeType: string; buffer: Buffer }) {
-  await home(page).getByRole('button', { name: `Scan ${side} Side` }).click();
+export async function scanFromGallery(
+  page: Page,
+  side: 'Front' | 'Back',
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+) {
+  await home(page)
+    .getByRole('button', { name: `Scan ${side} Side` })
+    .click();
   const camera = page.getByTestId('scanner-camera');
   await expect(camera).toBeVisible();
   await camera.getByTestId('scanner-file').setInputFiles(typeof file === 'string' ? fixture(file) : file);
@@ -111,4 +120,57 @@ export async function generate(page: Page, name: string): Promise<void> {
   await expect(dialog.getByText('Enter Document Name')).toBeVisible();
   await dialog.getByPlaceholder('Document name').fill(name);
   await dialog.getByRole('button', { name: 'Generate PDF' }).click();
+}
+
+/** Waits for the element's own animations (a page sliding in) to end: a frame inside it moves with it. */
+export async function animationsDone(locator: Locator): Promise<void> {
+  await locator.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
+
+/** Two painted frames: whatever the app set off before has run and reached the screen. */
+export async function framesPainted(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Waits until the debug log holds a line matching `line`, at index `from` or later. */
+export async function logged(log: string[], line: string | RegExp, from = 0): Promise<void> {
+  const matches = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
+  await expect.poll(() => log.slice(from).some(matches), { message: `the log line ${line}` }).toBe(true);
+}
+
+/** Waits until the app-open ad's load has ended, loaded or failed, as the debug log says. */
+export async function appOpenLoadEnded(log: string[], from = 0): Promise<void> {
+  await logged(log, /^AppOpenAd\b.* loaded$|^AppOpenAd failed to load: /, from);
+}
+
+/**
+ * Waits until the ad stand-ins have answered the load requests already made. They answer on a timer
+ * of the build's load time; a timer of the same length set afterwards fires after theirs.
+ */
+export async function standInLoadsAnswered(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ key, fallback }) => {
+      const { loadMs } = JSON.parse(localStorage.getItem(key) ?? '{}') as TestAdSwitches;
+      return new Promise<void>((done) => setTimeout(done, loadMs ?? fallback));
+    },
+    { key: SWITCHES_KEY, fallback: DEFAULT_LOAD_MS },
+  );
+}
+
+/** Waits until the page's clock is past the given files' modification times, so that files written next are newer. */
+export async function clockPast(page: Page, paths: string[]): Promise<void> {
+  const newest = await page.evaluate(async (list) => {
+    let latest = 0;
+    for (const p of list) {
+      const names = p.split('/').filter(Boolean);
+      const fileName = names.pop()!;
+      let dir = await navigator.storage.getDirectory();
+      for (const n of names) dir = await dir.getDirectoryHandle(n);
+      latest = Math.max(latest, (await (await dir.getFileHandle(fileName)).getFile()).lastModified);
+    }
+    return latest;
+  }, paths);
+  await expect.poll(() => page.evaluate(() => Date.now())).toBeGreaterThan(newest);
 }

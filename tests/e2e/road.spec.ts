@@ -1,7 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { expect, generate, home, openApp, putFiles, scanBothSides, snackBar, test, topPage } from './helpers';
+import {
+  clockPast,
+  expect,
+  generate,
+  home,
+  openApp,
+  putFiles,
+  scanBothSides,
+  snackBar,
+  test,
+  topPage,
+} from './helpers';
 
 function hasTool(name: string): boolean {
   try {
@@ -130,7 +141,8 @@ test('the list shows only sheets, newest first, and a damaged sheet says so in t
     { path: '/documents/pdfs/notes.txt', text: 'x' },
     { path: '/documents/pdfs/UPPER.PDF', text: 'x' },
   ]);
-  await page.waitForTimeout(20);
+  // The newest first: scan.pdf must be written later than the others, to the clock's resolution.
+  await clockPast(page, ['/documents/pdfs/broken_1.pdf', '/documents/pdfs/notes.txt', '/documents/pdfs/UPPER.PDF']);
   await putFiles(page, [{ path: '/documents/pdfs/scan.pdf', text: 'x' }]);
   await home(page).getByRole('button', { name: 'Saved sheets' }).click();
   const entries = topPage(page).getByTestId('sheet-entry');

@@ -1,14 +1,17 @@
 import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { expect, home, openApp, test } from './helpers';
+import { expect, framesPainted, home, openApp, test } from './helpers';
 import { WEB_ORIGIN } from './ports';
 
 const pages = path.resolve('../shared/fixtures/store-pages');
 test.skip(!existsSync(pages), `the captured store pages are not at ${pages}`);
 
 /** Points this page's store requests at a scenario of the local test store. */
-async function storeServes(page: Page, scenario: { version?: string; minimum?: string; notes?: string; status?: number }) {
+async function storeServes(
+  page: Page,
+  scenario: { version?: string; minimum?: string; notes?: string; status?: number },
+) {
   await page.unrouteAll();
   await page.route(`${WEB_ORIGIN}/store/**`, (route) =>
     route.continue({ headers: { ...route.request().headers(), 'x-store-scenario': JSON.stringify(scenario) } }),
@@ -16,6 +19,19 @@ async function storeServes(page: Page, scenario: { version?: string; minimum?: s
 }
 
 const dialog = (page: Page) => page.locator('ion-modal.update-dialog');
+
+/** The store's next answer, read to its end; wait for it from before the page (re)loads. */
+function storeAnswer(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().startsWith(`${WEB_ORIGIN}/store/`)).then((r) => r.finished());
+}
+
+/** Once the store has answered and the app has acted on it: no dialog, not even one on its way in. */
+async function noDialogAfter(page: Page, answer: Promise<unknown>): Promise<void> {
+  await answer;
+  await framesPainted(page);
+  await expect(dialog(page)).toHaveJSProperty('isOpen', false);
+  await expect(dialog(page).getByText('Update App?')).toHaveCount(0);
+}
 const DAY = 86_400_000;
 
 test('a newer version: the dialog over the capture screen; LATER holds for 3 days across reloads', async ({ page }) => {
@@ -25,7 +41,9 @@ test('a newer version: the dialog over the capture screen; LATER holds for 3 day
   await openApp(page);
   const d = dialog(page);
   await expect(d.getByText('Update App?')).toBeVisible();
-  await expect(d.getByText('A new version of Folivant is available! Version 1.4.0 is now available-you have 1.0.0.')).toBeVisible();
+  await expect(
+    d.getByText('A new version of Folivant is available! Version 1.4.0 is now available-you have 1.0.0.'),
+  ).toBeVisible();
   await expect(d.getByText('Would you like to update it now?')).toBeVisible();
   await expect(d.locator('b')).toHaveText('Release Notes');
   await expect(d.locator('.update-notes')).toHaveText('Faster scans.\nA new guide.');
@@ -39,10 +57,10 @@ test('a newer version: the dialog over the capture screen; LATER holds for 3 day
 
   await d.getByRole('button', { name: 'LATER' }).click();
   await expect(d.getByText('Update App?')).toHaveCount(0);
+  const afterLater = storeAnswer(page);
   await page.reload();
   await expect(home(page).getByText('Front Side', { exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(dialog(page).getByText('Update App?')).toHaveCount(0);
+  await noDialogAfter(page, afterLater);
 
   await page.clock.setFixedTime(new Date(start.getTime() + 3 * DAY + 60_000));
   await page.reload();
@@ -56,10 +74,10 @@ test('IGNORE: that version stays away, a newer one comes after the 3 days', asyn
   await openApp(page);
   await dialog(page).getByRole('button', { name: 'IGNORE' }).click();
   await page.clock.setFixedTime(new Date(start.getTime() + 4 * DAY));
+  const afterIgnore = storeAnswer(page);
   await page.reload();
   await expect(home(page).getByText('Front Side', { exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(dialog(page).getByText('Update App?')).toHaveCount(0);
+  await noDialogAfter(page, afterIgnore);
   await storeServes(page, { version: '1.5.0' });
   await page.reload();
   await expect(dialog(page).getByText('Version 1.5.0 is now available', { exact: false })).toBeVisible();
@@ -84,9 +102,9 @@ test('a required update cannot be dismissed and comes back at every start', asyn
 test('an unreachable or garbled store: no dialog, the capture screen works', async ({ page }) => {
   for (const scenario of [{ status: 500, version: '9.9.9' }, { version: 'Varies with device' }]) {
     await storeServes(page, scenario);
+    const answer = storeAnswer(page);
     await openApp(page);
-    await page.waitForTimeout(500);
-    await expect(dialog(page).getByText('Update App?')).toHaveCount(0);
+    await noDialogAfter(page, answer);
   }
   await page.route(`${WEB_ORIGIN}/store/**`, (route) => route.abort('internetdisconnected'));
   await page.reload();

@@ -8,7 +8,7 @@ import { WebPermissions } from './permissions';
 import { WebDocumentScanner } from './scanner/WebDocumentScanner';
 import { WebShare } from './share';
 import { fetchBounded } from './storeFetch';
-import { NoAds, NoConsent, TestAds, TestConsent } from './testAds';
+import { NoAds, NoConsent, TestAds, TestConsent } from './ads';
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles();

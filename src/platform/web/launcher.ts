@@ -1,4 +1,5 @@
 import type { UrlLauncher } from '../types';
+import { clickAnchor } from './anchor';
 
 const isWeb = (uri: string) => /^https?:/i.test(uri);
 
@@ -10,12 +11,7 @@ export class WebLauncher implements UrlLauncher {
       return true;
     }
     // mailto: and the like hand over to the system without leaving the page.
-    const a = document.createElement('a');
-    a.href = uri;
-    a.rel = 'noopener';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
+    clickAnchor(uri);
     return true;
   }
 

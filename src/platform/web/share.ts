@@ -1,15 +1,10 @@
 import type { ShareSheet } from '../types';
+import { clickAnchor } from './anchor';
 import type { WebFiles } from './files';
 
 function download(file: File): void {
   const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  clickAnchor(url, file.name);
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 

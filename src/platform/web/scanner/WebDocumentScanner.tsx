@@ -91,7 +91,9 @@ export class WebDocumentScanner implements DocumentScanner {
       };
       window.addEventListener('popstate', onPop);
       window.addEventListener('keydown', onKey);
-      root.render(<ScannerView galleryImport={options.galleryImport} finder={finder} onFinish={(r) => void finish(r)} />);
+      root.render(
+        <ScannerView galleryImport={options.galleryImport} finder={finder} onFinish={(r) => void finish(r)} />,
+      );
     });
   }
 }

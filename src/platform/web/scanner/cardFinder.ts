@@ -1,5 +1,5 @@
 import type { DetectReply, DetectRequest } from './detect.worker';
-import type { Quad } from './warp';
+import type { Quad } from '../../../detect/geometry';
 
 /** Finds the card in pictures, one at a time, in a worker; corners come back on pixel edges, as the warp takes them. */
 export class CardFinder {

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-import { detectCard, type Corners } from '../../../detect/cardDetector';
+import { detectCard } from '../../../detect/cardDetector';
+import type { Quad } from '../../../detect/geometry';
 
 export interface DetectRequest {
   id: number;
@@ -10,12 +11,12 @@ export interface DetectRequest {
 
 export interface DetectReply {
   id: number;
-  corners: Corners | null;
+  corners: Quad | null;
 }
 
 self.onmessage = (event: MessageEvent<DetectRequest>) => {
   const { id, bitmap, preview } = event.data;
-  let corners: Corners | null = null;
+  let corners: Quad | null = null;
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });

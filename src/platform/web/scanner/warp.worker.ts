@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-import { flatLayout, warpPerspective, type Quad } from './warp';
+import type { Quad } from '../../../detect/geometry';
+import { flatLayout, warpPerspective } from '../../../detect/warp';
 
 export interface WarpRequest {
   bitmap: ImageBitmap;
@@ -27,6 +28,9 @@ self.onmessage = async (event: MessageEvent<WarpRequest>) => {
     const blob = await out.convertToBlob({ type: 'image/jpeg', quality });
     (self as unknown as Worker).postMessage({ ok: true, blob, width, height } satisfies WarpReply);
   } catch (e) {
-    (self as unknown as Worker).postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) } satisfies WarpReply);
+    (self as unknown as Worker).postMessage({
+      ok: false,
+      error: e instanceof Error ? e.message : String(e),
+    } satisfies WarpReply);
   }
 };

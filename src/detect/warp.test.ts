@@ -1,28 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { applyHomography, flatLayout, homography, warpPerspective, type Quad } from './warp';
+import type { Quad } from './geometry.ts';
+import { flatLayout, warpPerspective } from './warp.ts';
 
 describe('perspective warp', () => {
-  it('the homography maps the four corners and a grid exactly', () => {
-    const rect: Quad = [[0, 0], [100, 0], [100, 50], [0, 50]];
-    const quad: Quad = [[12, 7], [180, 22], [170, 130], [5, 110]];
-    const h = homography(rect, quad);
-    rect.forEach((p, i) => {
-      const [x, y] = applyHomography(h, p);
-      expect(x).toBeCloseTo(quad[i][0], 9);
-      expect(y).toBeCloseTo(quad[i][1], 9);
-    });
-    // Straight lines stay straight: grid points along an edge stay on it.
-    const inverse = homography(quad, rect);
-    for (let t = 0; t <= 1; t += 0.25) {
-      const p: [number, number] = [quad[0][0] + t * (quad[1][0] - quad[0][0]), quad[0][1] + t * (quad[1][1] - quad[0][1])];
-      expect(applyHomography(inverse, p)[1]).toBeCloseTo(0, 9);
-    }
-  });
-
-  it('rejects corners that do not form a quadrilateral', () => {
-    expect(() => homography([[0, 0], [1, 0], [1, 1], [0, 1]], [[0, 0], [0, 0], [0, 0], [0, 0]])).toThrow();
-  });
-
   it('flattens a region back to the picture it was drawn from', () => {
     // A 4x2 checker of 10-pixel squares occupies the source's middle.
     const w = 60;
@@ -35,10 +15,20 @@ describe('perspective warp', () => {
         const v = dark ? 0 : 255;
         data.set([v, v, v, 255], (y * w + x) * 4);
       }
-    const quad: Quad = [[10, 10], [50, 10], [50, 30], [10, 30]];
+    const quad: Quad = [
+      [10, 10],
+      [50, 10],
+      [50, 30],
+      [10, 30],
+    ];
     expect(flatLayout(quad, w, h)).toEqual({ quad, width: 40, height: 20 });
     const out = warpPerspective({ width: w, height: h, data }, quad, 40, 20);
-    for (const [x, y, dark] of [[5, 5, true], [15, 5, false], [5, 15, false], [35, 15, true]] as const) {
+    for (const [x, y, dark] of [
+      [5, 5, true],
+      [15, 5, false],
+      [5, 15, false],
+      [35, 15, true],
+    ] as const) {
       expect(out.data[(y * 40 + x) * 4]).toBe(dark ? 0 : 255);
     }
   });
@@ -46,11 +36,38 @@ describe('perspective warp', () => {
   it.each([
     // A card tipped 45 degrees away about its long axis, 0.5 of an 800 by 600 picture across, seen with a
     // focal length of 800: its near side is longer than its far one and its height looks squashed.
-    ['tipped away', [[174.9, 199.6], [625.1, 199.6], [579.9, 380.2], [220.1, 380.2]], 1.586],
+    [
+      'tipped away',
+      [
+        [174.9, 199.6],
+        [625.1, 199.6],
+        [579.9, 380.2],
+        [220.1, 380.2],
+      ],
+      1.586,
+    ],
     // The same card turned to stand up, its corners given from a short side.
-    ['standing', [[319.8, 120.1], [500.4, 74.9], [500.4, 525.1], [319.8, 479.9]], 1.586],
+    [
+      'standing',
+      [
+        [319.8, 120.1],
+        [500.4, 74.9],
+        [500.4, 525.1],
+        [319.8, 479.9],
+      ],
+      1.586,
+    ],
     // Dragged out of shape: no camera sees this as a rectangle, so the sides' lengths decide.
-    ['dragged', [[100, 100], [500, 100], [120, 110], [110, 300]], null],
+    [
+      'dragged',
+      [
+        [100, 100],
+        [500, 100],
+        [120, 110],
+        [110, 300],
+      ],
+      null,
+    ],
   ] as const)('lays a %s quadrilateral flat in its own proportions, long side across', (_, corners, proportions) => {
     const q = corners.map(([x, y]) => [x, y]) as Quad;
     const { quad, width, height } = flatLayout(q, 800, 600);
@@ -58,12 +75,24 @@ describe('perspective warp', () => {
     if (proportions) expect(width / height).toBeCloseTo(proportions, 1);
     // The same corners, turned at most to start on a long side.
     expect(new Set(quad.map(String))).toEqual(new Set(q.map(String)));
-    expect(Math.hypot(quad[1][0] - quad[0][0], quad[1][1] - quad[0][1])).toBeGreaterThanOrEqual(Math.hypot(quad[3][0] - quad[0][0], quad[3][1] - quad[0][1]) * 0.5);
+    expect(Math.hypot(quad[1][0] - quad[0][0], quad[1][1] - quad[0][1])).toBeGreaterThanOrEqual(
+      Math.hypot(quad[3][0] - quad[0][0], quad[3][1] - quad[0][1]) * 0.5,
+    );
   });
 
   it('lays transparency over white', () => {
     const data = new Uint8ClampedArray([0, 0, 0, 0, 255, 0, 0, 255, 0, 0, 0, 0, 255, 0, 0, 255]);
-    const out = warpPerspective({ width: 2, height: 2, data }, [[0, 0], [2, 0], [2, 2], [0, 2]], 2, 2);
+    const out = warpPerspective(
+      { width: 2, height: 2, data },
+      [
+        [0, 0],
+        [2, 0],
+        [2, 2],
+        [0, 2],
+      ],
+      2,
+      2,
+    );
     expect([...out.data.subarray(0, 8)]).toEqual([255, 255, 255, 255, 255, 0, 0, 255]);
   });
 });

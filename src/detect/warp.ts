@@ -1,58 +1,14 @@
 // Perspective correction: maps a quadrilateral of a picture onto a flat rectangle.
 // Pure code on RGBA buffers, so it runs in a worker and in Node alike.
 
-import { CAMERA_FOCAL, rectangleAspect } from '../../../detect/perspective';
+import { dist, homography, type Quad } from './geometry.ts';
+import type { RgbaImage } from './image.ts';
+import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
 
-export type Point = [number, number];
-/** Corners in picture pixels, in order top-left, top-right, bottom-right, bottom-left. */
-export type Quad = [Point, Point, Point, Point];
-
-export interface Rgba {
-  width: number;
-  height: number;
+/** A picture made here: its bytes are always clamped. */
+export interface Rgba extends RgbaImage {
   data: Uint8ClampedArray;
 }
-
-/** Solves A x = b by Gaussian elimination with partial pivoting (A is n by n, row-major). */
-function solve(a: number[][], b: number[]): number[] {
-  const n = b.length;
-  const m = a.map((row, i) => [...row, b[i]]);
-  for (let col = 0; col < n; col++) {
-    let pivot = col;
-    for (let r = col + 1; r < n; r++) if (Math.abs(m[r][col]) > Math.abs(m[pivot][col])) pivot = r;
-    if (Math.abs(m[pivot][col]) < 1e-12) throw new Error('The corners do not form a quadrilateral');
-    [m[col], m[pivot]] = [m[pivot], m[col]];
-    for (let r = 0; r < n; r++) {
-      if (r === col) continue;
-      const f = m[r][col] / m[col][col];
-      if (f === 0) continue;
-      for (let c = col; c <= n; c++) m[r][c] -= f * m[col][c];
-    }
-  }
-  return m.map((row, i) => row[n] / row[i]);
-}
-
-/** The homography (row-major 3x3, h[8] = 1) that maps each `from` point onto its `to` point. */
-export function homography(from: Quad, to: Quad): number[] {
-  const a: number[][] = [];
-  const b: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    const [x, y] = from[i];
-    const [u, v] = to[i];
-    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y]);
-    b.push(u);
-    a.push([0, 0, 0, x, y, 1, -v * x, -v * y]);
-    b.push(v);
-  }
-  return [...solve(a, b), 1];
-}
-
-export function applyHomography(h: number[], [x, y]: Point): Point {
-  const w = h[6] * x + h[7] * y + h[8];
-  return [(h[0] * x + h[1] * y + h[2]) / w, (h[3] * x + h[4] * y + h[5]) / w];
-}
-
-const dist = (a: Point, b: Point) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
 /**
  * How to flatten a quadrilateral of a picture `pw` by `ph`: in the proportions of the rectangle a camera sees
@@ -78,7 +34,7 @@ export function flatLayout(q: Quad, pw: number, ph: number): { quad: Quad; width
   return { quad, width, height: Math.max(1, Math.round(width / ratio)) };
 }
 
-function isOpaque(data: Uint8ClampedArray): boolean {
+function isOpaque(data: RgbaImage['data']): boolean {
   for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
   return true;
 }
@@ -88,7 +44,7 @@ function isOpaque(data: Uint8ClampedArray): boolean {
  * into a new picture of `width` by `height`. Samples bilinearly; transparency is laid over white,
  * since the result becomes a JPEG.
  */
-export function warpPerspective(src: Rgba, quad: Quad, width: number, height: number): Rgba {
+export function warpPerspective(src: RgbaImage, quad: Quad, width: number, height: number): Rgba {
   const rect: Quad = [
     [0, 0],
     [width, 0],

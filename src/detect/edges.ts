@@ -1,0 +1,283 @@
+// Edges and their normals: the picture downscaled to a working size, blurred, its gradients by Sobel, thinned
+// to ridges, and kept where they continue along their tangent like the side of a card.
+
+import type { RgbaImage } from './image.ts';
+
+/** Sobel magnitude below which nothing counts as an edge (a blurred step of about 4 levels). */
+export const MIN_MAG = 16;
+const RIDGE_QUANTILE = 0.2;
+
+export interface EdgeMap {
+  width: number;
+  height: number;
+  /** Scale from working to picture pixels. */
+  scale: number;
+  /** Unit normals of the edge pixels. */
+  nx: Float32Array;
+  ny: Float32Array;
+  /** The normal's direction in whole degrees, 0 to 179. */
+  bin: Uint8Array;
+  mag: Float32Array;
+  /** The edges that vote for lines. */
+  edge: Uint8Array;
+  /** Ridge pixels that continue along their tangent, and the strength above which they count as edges. */
+  coherent: Uint8Array;
+  threshold: number;
+}
+
+// Which byte of a 32-bit word holds red: pixels are read a word at a time.
+const RED_SHIFT = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1 ? 0 : 24;
+const GREEN_SHIFT = RED_SHIFT === 0 ? 8 : 16;
+const BLUE_SHIFT = RED_SHIFT === 0 ? 16 : 8;
+
+/** The pixels as 32-bit words, one per pixel (copied only when the bytes are not word-aligned). */
+function words(img: RgbaImage): Uint32Array {
+  const d = img.data;
+  const n = img.width * img.height;
+  if (d.byteOffset % 4 === 0) return new Uint32Array(d.buffer, d.byteOffset, n);
+  return new Uint32Array(new Uint8Array(d.subarray(0, n * 4)).buffer);
+}
+
+/** Area-averaged, three float channels at the working size. */
+export function downscale(img: RgbaImage, size: number): { w: number; h: number; scale: number; ch: Float32Array[] } {
+  const scale = Math.max(1, Math.max(img.width, img.height) / size);
+  const w = Math.max(1, Math.round(img.width / scale));
+  const h = Math.max(1, Math.round(img.height / scale));
+  const red = new Float32Array(w * h);
+  const green = new Float32Array(w * h);
+  const blue = new Float32Array(w * h);
+  const sx = img.width / w;
+  const sy = img.height / h;
+  const px = words(img);
+  const colStart = new Int32Array(w + 1);
+  for (let x = 0; x <= w; x++) colStart[x] = Math.min(img.width, Math.round(x * sx));
+  // Rows are summed first into one running row, so the picture is read once and in order.
+  const row = new Uint32Array(img.width * 3);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.round(y * sy);
+    const y1 = Math.max(y0 + 1, Math.min(img.height, Math.round((y + 1) * sy)));
+    row.fill(0);
+    for (let yy = y0; yy < y1; yy++) {
+      let i = yy * img.width;
+      for (let k = 0; k < row.length; k += 3, i++) {
+        const v = px[i];
+        row[k] += (v >>> RED_SHIFT) & 255;
+        row[k + 1] += (v >>> GREEN_SHIFT) & 255;
+        row[k + 2] += (v >>> BLUE_SHIFT) & 255;
+      }
+    }
+    for (let x = 0; x < w; x++) {
+      const x0 = colStart[x];
+      const x1 = Math.max(x0 + 1, colStart[x + 1]);
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let k = x0 * 3; k < x1 * 3; k += 3) {
+        r += row[k];
+        g += row[k + 1];
+        b += row[k + 2];
+      }
+      const inv = 1 / ((y1 - y0) * (x1 - x0));
+      const o = y * w + x;
+      red[o] = r * inv;
+      green[o] = g * inv;
+      blue[o] = b * inv;
+    }
+  }
+  return { w, h, scale: img.width / w, ch: [red, green, blue] };
+}
+
+/** A [1 2 1] blur in both directions. */
+function blur(src: Float32Array, w: number, h: number): Float32Array {
+  const tmp = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const l = src[row + (x > 0 ? x - 1 : x)];
+      const r = src[row + (x < w - 1 ? x + 1 : x)];
+      tmp[row + x] = (l + 2 * src[row + x] + r) * 0.25;
+    }
+  }
+  for (let y = 0; y < h; y++) {
+    const up = (y > 0 ? y - 1 : y) * w;
+    const dn = (y < h - 1 ? y + 1 : y) * w;
+    const row = y * w;
+    for (let x = 0; x < w; x++) out[row + x] = (tmp[up + x] + 2 * tmp[row + x] + tmp[dn + x]) * 0.25;
+  }
+  return out;
+}
+
+// A unit normal (x >= 0) to its direction in whole degrees by table, far cheaper than Math.atan2: the
+// angle is asin(|y|) up to 45 degrees, and 90 - asin(x) above.
+const ASIN_STEPS = 1024;
+const ASIN_RANGE = Math.SQRT1_2 + 1e-6;
+const ASIN_DEG = Float32Array.from(
+  { length: ASIN_STEPS + 1 },
+  (_, k) => (Math.asin((k / ASIN_STEPS) * ASIN_RANGE) * 180) / Math.PI,
+);
+
+function degreeBin(x: number, y: number): number {
+  const ay = y < 0 ? -y : y;
+  const k = ASIN_STEPS / ASIN_RANGE;
+  const a = ay <= Math.SQRT1_2 ? ASIN_DEG[(ay * k + 0.5) | 0] : 90 - ASIN_DEG[(x * k + 0.5) | 0];
+  const d = (a + 0.5) | 0;
+  return y < 0 ? (180 - d) % 180 : d % 180;
+}
+
+/** Where to look for an edge's continuation: for each direction of the normal, 2 and 3 pixels along the
+ * tangent each way, and one pixel to either side, as offsets in a picture of the given width. */
+const PROBES = 12;
+function probeTable(w: number): Int32Array {
+  const t = new Int32Array(180 * PROBES);
+  for (let d = 0; d < 180; d++) {
+    const tx = -Math.sin((d * Math.PI) / 180);
+    const ty = Math.cos((d * Math.PI) / 180);
+    let k = d * PROBES;
+    for (const dir of [-1, 1]) {
+      for (const step of [2, 3]) {
+        for (const o of [-1, 0, 1])
+          t[k++] = Math.round(dir * step * ty + o * tx) * w + Math.round(dir * step * tx - o * ty);
+      }
+    }
+  }
+  return t;
+}
+
+/** Gradients of the strongest of the three channels at each pixel, then thin edges. */
+export function edgeMap(img: RgbaImage, size: number, minMag = MIN_MAG): EdgeMap {
+  const { w, h, scale, ch } = downscale(img, size);
+  const gx = new Float32Array(w * h);
+  const gy = new Float32Array(w * h);
+  const best = new Float32Array(w * h);
+  for (const raw of ch) {
+    // A picture larger than the working size is already smoothed by its downscaling.
+    const c = scale >= 1.5 ? raw : blur(raw, w, h);
+    // Sobel as a column pass and a row pass, keeping the last three columns' sums in hand.
+    for (let y = 1; y < h - 1; y++) {
+      const row = y * w;
+      let sL = c[row - w] + 2 * c[row] + c[row + w];
+      let dL = c[row + w] - c[row - w];
+      let sC = c[row - w + 1] + 2 * c[row + 1] + c[row + w + 1];
+      let dC = c[row + w + 1] - c[row - w + 1];
+      for (let x = 1; x < w - 1; x++) {
+        const j = row + x + 1;
+        const sR = c[j - w] + 2 * c[j] + c[j + w];
+        const dR = c[j + w] - c[j - w];
+        const sx = sR - sL;
+        const sy = dL + 2 * dC + dR;
+        const m = sx * sx + sy * sy;
+        const i = row + x;
+        if (m > best[i]) {
+          best[i] = m;
+          gx[i] = sx;
+          gy[i] = sy;
+        }
+        sL = sC;
+        dL = dC;
+        sC = sR;
+        dC = dR;
+      }
+    }
+  }
+  const mag = best;
+  for (let i = 0; i < mag.length; i++) mag[i] = Math.sqrt(mag[i]);
+  // Thin to the ridge along the gradient.
+  const ridge = new Uint8Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const m = mag[i];
+      if (m < minMag) continue;
+      const ax = Math.abs(gx[i]);
+      const ay = Math.abs(gy[i]);
+      let o: number;
+      if (ax > 2.414 * ay) o = 1;
+      else if (ay > 2.414 * ax) o = w;
+      else o = gx[i] * gy[i] > 0 ? w + 1 : w - 1;
+      if (m >= mag[i - o] && m > mag[i + o]) ridge[i] = 1;
+    }
+  }
+  // Each ridge pixel's normal from the gradients around it (a structure tensor over 5 x 5), which is far
+  // steadier along a straight edge than the pixel's own gradient.
+  const nx = new Float32Array(w * h);
+  const ny = new Float32Array(w * h);
+  // The normal's direction in whole degrees, 0 to 179.
+  const bin = new Uint8Array(w * h);
+  for (let y = 3; y < h - 3; y++) {
+    for (let x = 3; x < w - 3; x++) {
+      const i = y * w + x;
+      if (!ridge[i]) continue;
+      let jxx = 0;
+      let jyy = 0;
+      let jxy = 0;
+      for (let j = i - 2 * w - 2; j <= i + 2 * w - 2; j += w) {
+        for (let k = j; k < j + 5; k++) {
+          const a = gx[k];
+          const b = gy[k];
+          jxx += a * a;
+          jyy += b * b;
+          jxy += a * b;
+        }
+      }
+      // The tensor's main direction by the half-angle formulas, without trigonometry.
+      const c2 = jxx - jyy;
+      const s2 = 2 * jxy;
+      const r = Math.sqrt(c2 * c2 + s2 * s2) || 1;
+      const cx = Math.sqrt(Math.max(0, (1 + c2 / r) / 2));
+      const cy = (s2 < 0 ? -1 : 1) * Math.sqrt(Math.max(0, (1 - c2 / r) / 2));
+      nx[i] = cx;
+      ny[i] = cy;
+      bin[i] = degreeBin(cx, cy);
+    }
+  }
+  // Straight edges continue along their tangent; the speckles of a texture do not.
+  const probes = probeTable(w);
+  const coherent = new Uint8Array(w * h);
+  const hist = new Uint32Array(2048);
+  let count = 0;
+  for (let y = 3; y < h - 3; y++) {
+    for (let x = 3; x < w - 3; x++) {
+      const i = y * w + x;
+      if (!ridge[i]) continue;
+      const ax = nx[i];
+      const ay = ny[i];
+      const base = bin[i] * PROBES;
+      let ends = 0;
+      for (let end = 0; end < PROBES; end += PROBES / 2) {
+        for (let k = base + end; k < base + end + PROBES / 2; k++) {
+          const j = i + probes[k];
+          if (ridge[j] && Math.abs(ax * nx[j] + ay * ny[j]) > 0.96) {
+            ends++;
+            break;
+          }
+        }
+      }
+      if (ends === 2) {
+        coherent[i] = 1;
+        hist[Math.min(2047, mag[i] | 0)]++;
+        count++;
+      }
+    }
+  }
+  // Of the line-like edges, the weakest are shading and noise.
+  let threshold = minMag;
+  for (let seen = 0, v = 0; v < 2048; v++) {
+    seen += hist[v];
+    if (seen >= count * RIDGE_QUANTILE) {
+      threshold = Math.max(minMag, v);
+      break;
+    }
+  }
+  const work: EdgeMap = { width: w, height: h, scale, nx, ny, bin, mag, coherent, threshold, edge: coherent };
+  work.edge = strongerThan(work, threshold);
+  return work;
+}
+
+/** The line-like edges at least this strong. */
+export function strongerThan(work: EdgeMap, threshold: number): Uint8Array {
+  const { coherent, mag } = work;
+  const edge = new Uint8Array(coherent.length);
+  for (let i = 0; i < coherent.length; i++) if (coherent[i] && mag[i] >= threshold) edge[i] = 1;
+  return edge;
+}

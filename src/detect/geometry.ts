@@ -1,0 +1,118 @@
+// Plane geometry shared by the detector and the warp: points, lines, distances and homographies.
+//
+// Coordinates: the centre of the pixel in column i and row j is at (i, j).
+
+export type Point = [number, number];
+/** Corners in picture pixels, in order top-left, top-right, bottom-right, bottom-left. */
+export type Quad = [Point, Point, Point, Point];
+
+export function dist(p: Point, q: Point): number {
+  const dx = p[0] - q[0];
+  const dy = p[1] - q[1];
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/** A line in normal form: the points (x, y) with x cos(theta) + y sin(theta) = rho. */
+export interface PolarLine {
+  theta: number;
+  rho: number;
+}
+
+/** The angle between two line directions, 0 to pi/2. */
+export function angleBetween(a: number, b: number): number {
+  let d = Math.abs(a - b) % Math.PI;
+  if (d > Math.PI / 2) d = Math.PI - d;
+  return d;
+}
+
+/** A line's rho expressed at another theta near its own (the same line flips sign across 0/pi). */
+export function signedRho(l: PolarLine, theta: number): number {
+  return Math.abs(l.theta - theta) > Math.PI / 2 ? -l.rho : l.rho;
+}
+
+export function intersectPolar(a: PolarLine, b: PolarLine): Point | null {
+  const ca = Math.cos(a.theta);
+  const sa = Math.sin(a.theta);
+  const cb = Math.cos(b.theta);
+  const sb = Math.sin(b.theta);
+  const det = ca * sb - sa * cb;
+  if (Math.abs(det) < 1e-9) return null;
+  return [(a.rho * sb - b.rho * sa) / det, (ca * b.rho - cb * a.rho) / det];
+}
+
+/** A line through a point, along a unit direction. */
+export interface DirectedLine {
+  px: number;
+  py: number;
+  dx: number;
+  dy: number;
+}
+
+/** Fits a line through points by total least squares. */
+export function fitLine(pts: Point[]): DirectedLine | null {
+  if (pts.length < 3) return null;
+  let mx = 0;
+  let my = 0;
+  for (const [x, y] of pts) {
+    mx += x;
+    my += y;
+  }
+  mx /= pts.length;
+  my /= pts.length;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (const [x, y] of pts) {
+    sxx += (x - mx) ** 2;
+    syy += (y - my) ** 2;
+    sxy += (x - mx) * (y - my);
+  }
+  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy);
+  return { px: mx, py: my, dx: Math.cos(angle), dy: Math.sin(angle) };
+}
+
+export function intersectLines(a: DirectedLine, b: DirectedLine): Point | null {
+  const det = a.dx * b.dy - a.dy * b.dx;
+  if (Math.abs(det) < 1e-9) return null;
+  const t = ((b.px - a.px) * b.dy - (b.py - a.py) * b.dx) / det;
+  return [a.px + t * a.dx, a.py + t * a.dy];
+}
+
+/** Solves A x = b by Gaussian elimination with partial pivoting (A is n by n, row-major). */
+function solve(a: number[][], b: number[]): number[] {
+  const n = b.length;
+  const m = a.map((row, i) => [...row, b[i]]);
+  for (let col = 0; col < n; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < n; r++) if (Math.abs(m[r][col]) > Math.abs(m[pivot][col])) pivot = r;
+    if (Math.abs(m[pivot][col]) < 1e-12) throw new Error('The corners do not form a quadrilateral');
+    [m[col], m[pivot]] = [m[pivot], m[col]];
+    for (let r = 0; r < n; r++) {
+      if (r === col) continue;
+      const f = m[r][col] / m[col][col];
+      if (f === 0) continue;
+      for (let c = col; c <= n; c++) m[r][c] -= f * m[col][c];
+    }
+  }
+  return m.map((row, i) => row[n] / row[i]);
+}
+
+/** The homography (row-major 3x3, h[8] = 1) that maps each `from` point onto its `to` point. */
+export function homography(from: Quad, to: Quad): number[] {
+  const a: number[][] = [];
+  const b: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const [x, y] = from[i];
+    const [u, v] = to[i];
+    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y]);
+    b.push(u);
+    a.push([0, 0, 0, x, y, 1, -v * x, -v * y]);
+    b.push(v);
+  }
+  return [...solve(a, b), 1];
+}
+
+export function applyHomography(h: number[], [x, y]: Point): Point {
+  const w = h[6] * x + h[7] * y + h[8];
+  return [(h[0] * x + h[1] * y + h[2]) / w, (h[3] * x + h[4] * y + h[5]) / w];
+}

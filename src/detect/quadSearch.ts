@@ -1,0 +1,186 @@
+// The quadrilateral search: of the strongest lines, the four that best outline an ID-1 card (85.60 x 53.98 mm),
+// judged by how much of each side real edges support and by the card's proportions seen straight on.
+
+import type { EdgeMap } from './edges.ts';
+import { angleBetween, intersectPolar, signedRho, type Point, type PolarLine } from './geometry.ts';
+import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
+
+export const ID1_ASPECT = 85.6 / 53.98;
+/** How far, in log ratio, a quadrilateral's proportions seen straight on may stray from a card's. */
+const ASPECT_SIGMA = 0.1;
+// Where that prior falls below 0.05.
+const MIN_RATIO = ID1_ASPECT * Math.exp(-ASPECT_SIGMA * Math.sqrt(-2 * Math.log(0.05)));
+const MAX_RATIO = ID1_ASPECT * Math.exp(ASPECT_SIGMA * Math.sqrt(-2 * Math.log(0.05)));
+/** How far the opposite sides of a card seen at a steep tilt may differ in length, and in direction. */
+const SIDE_RATIO = 0.5;
+const SIDE_ANGLE = (32 * Math.PI) / 180;
+
+/** For one line: which points along it have an edge facing across it, as running totals. */
+interface Coverage {
+  line: PolarLine;
+  ox: number;
+  oy: number;
+  dx: number;
+  dy: number;
+  offset: number;
+  prefix: Uint32Array;
+}
+
+function coverage(work: EdgeMap, line: PolarLine): Coverage {
+  const { width: w, height: h, edge, nx: edgeNx, ny: edgeNy } = work;
+  const nx = Math.cos(line.theta);
+  const ny = Math.sin(line.theta);
+  const dx = -ny;
+  const dy = nx;
+  const ox = line.rho * nx;
+  const oy = line.rho * ny;
+  const offset = Math.ceil(Math.hypot(w, h));
+  const prefix = new Uint32Array(2 * offset + 2);
+  for (let k = -offset; k <= offset; k++) {
+    const x = ox + k * dx;
+    const y = oy + k * dy;
+    let hit = 0;
+    if (x >= 1 && y >= 1 && x < w - 1 && y < h - 1) {
+      for (let o = -2; o <= 2; o++) {
+        const xi = Math.round(x + o * nx);
+        const yi = Math.round(y + o * ny);
+        if (xi < 1 || yi < 1 || xi >= w - 1 || yi >= h - 1) continue;
+        const i = yi * w + xi;
+        if (edge[i] && Math.abs(edgeNx[i] * nx + edgeNy[i] * ny) > 0.96) {
+          hit = 1;
+          break;
+        }
+      }
+    }
+    prefix[k + offset + 1] = prefix[k + offset] + hit;
+  }
+  return { line, ox, oy, dx, dy, offset, prefix };
+}
+
+/** How much of the side from p to q, along its line, real edges support; the rounded corners are left out. */
+function support(c: Coverage, p: Point, q: Point): number {
+  let a = (p[0] - c.ox) * c.dx + (p[1] - c.oy) * c.dy;
+  let b = (q[0] - c.ox) * c.dx + (q[1] - c.oy) * c.dy;
+  if (a > b) [a, b] = [b, a];
+  const trim = 0.08 * (b - a);
+  const lo = Math.max(-c.offset, Math.min(c.offset, Math.round(a + trim)));
+  const hi = Math.max(-c.offset, Math.min(c.offset, Math.round(b - trim)));
+  if (hi <= lo) return 0;
+  return (c.prefix[hi + c.offset + 1] - c.prefix[lo + c.offset]) / (hi - lo + 1);
+}
+
+export interface Candidate {
+  quad: Point[];
+  score: number;
+}
+
+/** Quadrilaterals from pairs of near-parallel lines, scored by edge support and the card's shape. */
+export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
+  const { width: w, height: h } = work;
+  const minDim = Math.min(w, h);
+  const n = lines.length;
+  // Each line's coverage is measured the first time a candidate needs it.
+  const covered: (Coverage | undefined)[] = new Array(n);
+  const cover = (k: number) => (covered[k] ??= coverage(work, lines[k]));
+  const margin = 0.04 * Math.max(w, h);
+  // Every crossing of two lines, once; NaN where it lies off the picture.
+  const cx = new Float64Array(n * n).fill(NaN);
+  const cy = new Float64Array(n * n).fill(NaN);
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      const p = intersectPolar(lines[i], lines[j]);
+      if (p === null || p[0] < -margin || p[1] < -margin || p[0] > w - 1 + margin || p[1] > h - 1 + margin) continue;
+      cx[i * n + j] = cx[j * n + i] = p[0];
+      cy[i * n + j] = cy[j * n + i] = p[1];
+    }
+  }
+  const pairs: [number, number][] = [];
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      const a = lines[i];
+      const b = lines[j];
+      if (angleBetween(a.theta, b.theta) > SIDE_ANGLE) continue;
+      if (Math.abs(signedRho(b, a.theta) - a.rho) < minDim * 0.05) continue;
+      pairs.push([i, j]);
+    }
+  }
+  // Only pairs across each other (at least 50 degrees apart) are combined: the cosine of twice the angle
+  // between two directions tells it with two products.
+  const pa = Int32Array.from(pairs, ([i]) => i);
+  const pb = Int32Array.from(pairs, ([, j]) => j);
+  const cos2 = Float64Array.from(pairs, ([i]) => Math.cos(2 * lines[i].theta));
+  const sin2 = Float64Array.from(pairs, ([i]) => Math.sin(2 * lines[i].theta));
+  const across = Math.cos((2 * 50 * Math.PI) / 180);
+  let best: Candidate | null = null;
+  const minArea = w * h * 0.003;
+  const ox = (w - 1) / 2;
+  const oy = (h - 1) / 2;
+  const focal = CAMERA_FOCAL * Math.max(w, h);
+  for (let i = 0; i < pairs.length; i++) {
+    const a1 = pa[i];
+    const a2 = pb[i];
+    const ci = cos2[i];
+    const si = sin2[i];
+    for (let j = i + 1; j < pairs.length; j++) {
+      if (ci * cos2[j] + si * sin2[j] > across) continue;
+      const b1 = pa[j];
+      const b2 = pb[j];
+      const k0 = a1 * n + b1;
+      const k1 = b1 * n + a2;
+      const k2 = a2 * n + b2;
+      const k3 = b2 * n + a1;
+      const x0 = cx[k0];
+      const y0 = cy[k0];
+      const x1 = cx[k1];
+      const y1 = cy[k1];
+      const x2 = cx[k2];
+      const y2 = cy[k2];
+      const x3 = cx[k3];
+      const y3 = cy[k3];
+      // NaN (a crossing off the picture) fails every comparison below.
+      const s0 = Math.sqrt((x1 - x0) ** 2 + (y1 - y0) ** 2);
+      const s1 = Math.sqrt((x2 - x1) ** 2 + (y2 - y1) ** 2);
+      const s2 = Math.sqrt((x3 - x2) ** 2 + (y3 - y2) ** 2);
+      const s3 = Math.sqrt((x0 - x3) ** 2 + (y0 - y3) ** 2);
+      // Opposite sides of a card seen at some tilt stay within a modest ratio of each other.
+      if (!(Math.min(s0, s2) >= SIDE_RATIO * Math.max(s0, s2) && Math.min(s1, s3) >= SIDE_RATIO * Math.max(s1, s3)))
+        continue;
+      // A cheap bound first: even at a steep tilt the sides' lengths stay within twice a card's proportions.
+      if (Math.max(s0 + s2, s1 + s3) > 2 * ID1_ASPECT * Math.min(s0 + s2, s1 + s3)) continue;
+      // Convex: the turn at every corner has the same sign.
+      const c0 = (x1 - x0) * (y2 - y1) - (y1 - y0) * (x2 - x1);
+      const c1 = (x2 - x1) * (y3 - y2) - (y2 - y1) * (x3 - x2);
+      const c2 = (x3 - x2) * (y0 - y3) - (y3 - y2) * (x0 - x3);
+      const c3 = (x0 - x3) * (y1 - y0) - (y0 - y3) * (x1 - x0);
+      if (!((c0 > 0 && c1 > 0 && c2 > 0 && c3 > 0) || (c0 < 0 && c1 < 0 && c2 < 0 && c3 < 0))) continue;
+      const a = Math.abs(x0 * y1 - x1 * y0 + x1 * y2 - x2 * y1 + x2 * y3 - x3 * y2 + x3 * y0 - x0 * y3) / 2;
+      if (a < minArea) continue;
+      const q0: Point = [x0, y0];
+      const q1: Point = [x1, y1];
+      const q2: Point = [x2, y2];
+      const q3: Point = [x3, y3];
+      // Judged by its proportions seen straight on, a card at any tilt looks like one.
+      const seen = rectangleAspect(x0 - ox, y0 - oy, x1 - ox, y1 - oy, x2 - ox, y2 - oy, x3 - ox, y3 - oy, focal);
+      const ratio = seen >= 1 ? seen : 1 / seen;
+      if (!(ratio >= MIN_RATIO && ratio <= MAX_RATIO)) continue;
+      const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * ASPECT_SIGMA ** 2));
+      // The score is at most this with full support: a quad that cannot win is not measured.
+      const bound = prior * Math.sqrt(a / (w * h));
+      const floor = best ? best.score : 0;
+      if (bound <= floor) continue;
+      // Sides in order: on b1, a2, b2, a1.
+      const t0 = support(cover(b1), q0, q1);
+      if (t0 < 0.3 || ((t0 + 3) / 4) * t0 * bound <= floor) continue;
+      const t1 = support(cover(a2), q1, q2);
+      if (t1 < 0.3 || ((t0 + t1 + 2) / 4) * Math.min(t0, t1) * bound <= floor) continue;
+      const t2 = support(cover(b2), q2, q3);
+      if (t2 < 0.3) continue;
+      const t3 = support(cover(a1), q3, q0);
+      if (t3 < 0.3) continue;
+      const minS = Math.min(t0, t1, t2, t3);
+      const score = ((t0 + t1 + t2 + t3) / 4) * minS * bound;
+      if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score };
+    }
+  }
+  return best;
+}

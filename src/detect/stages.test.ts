@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { edgeMap } from './edges';
+import { angleBetween, signedRho, type Point } from './geometry';
+import { houghLines } from './hough';
+import type { RgbaImage } from './image';
+import { refine } from './refine';
+
+/** A dark rectangle from (x0, y0) to (x1, y1), on pixel edges, on a white picture; edges shared by a pixel are blended. */
+function rectangle(w: number, h: number, x0: number, y0: number, x1: number, y1: number): RgbaImage {
+  const data = new Uint8ClampedArray(w * h * 4);
+  const cover = (a: number, lo: number, hi: number) => Math.max(0, Math.min(a + 1, hi) - Math.max(a, lo));
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const f = cover(x, x0, x1) * cover(y, y0, y1);
+      const v = 230 - 180 * f;
+      data.set([v, v, v, 255], (y * w + x) * 4);
+    }
+  }
+  return { width: w, height: h, data };
+}
+
+describe('detector stages', () => {
+  it('the strongest lines are the sides of a rectangle', () => {
+    const img = rectangle(200, 150, 40, 30, 160, 110);
+    const work = edgeMap(img, 360);
+    const lines = houghLines(work, 4);
+    // Pixel centres: the sides lie half a pixel before the edges' coordinates.
+    const sides = [
+      { theta: 0, rho: 39.5 },
+      { theta: 0, rho: 159.5 },
+      { theta: Math.PI / 2, rho: 29.5 },
+      { theta: Math.PI / 2, rho: 109.5 },
+    ];
+    for (const side of sides) {
+      const match = lines.find(
+        (l) => angleBetween(l.theta, side.theta) < 0.02 && Math.abs(signedRho(l, side.theta) - side.rho) <= 1,
+      );
+      expect(match, `side at ${side.rho}`).toBeDefined();
+    }
+  });
+
+  it('refinement moves a coarse outline onto the sides to a fraction of a pixel', () => {
+    // The rectangle's corners in pixel-centre coordinates, and a coarse outline found at a quarter of the size.
+    const img = rectangle(400, 300, 80.3, 60.6, 320.2, 220.4);
+    const truth: Point[] = [
+      [79.8, 60.1],
+      [319.7, 60.1],
+      [319.7, 219.9],
+      [79.8, 219.9],
+    ];
+    const coarse: Point[] = truth.map(([x, y]) => [(x + 0.5) / 4 - 0.5 + 0.4, (y + 0.5) / 4 - 0.5 - 0.3]);
+    const refined = refine(img, coarse, 4);
+    expect(refined).not.toBeNull();
+    refined!.forEach(([x, y], k) => {
+      expect(Math.abs(x - truth[k][0])).toBeLessThan(0.25);
+      expect(Math.abs(y - truth[k][1])).toBeLessThan(0.25);
+    });
+  });
+});

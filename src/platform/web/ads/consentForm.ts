@@ -1,0 +1,56 @@
+import type { ConsentRequest, ConsentService, FormError } from '../../types';
+import { el } from './dom';
+import { CONSENT_KEY, log, switches } from './switches';
+
+export class TestConsent implements ConsentService {
+  async requestConsentInfoUpdate(request: ConsentRequest): Promise<void> {
+    log(`consent update: geography ${request.debugGeography}, test devices ${request.testDeviceIdentifiers.join(',')}`);
+    if (switches().consentUpdateFails) {
+      throw {
+        errorCode: 2,
+        message: 'Error making request: the consent service cannot be reached.',
+      } satisfies FormError;
+    }
+  }
+
+  loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
+    if (localStorage.getItem(CONSENT_KEY)) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const backdrop = el('div', 'test-ad-consent');
+      backdrop.setAttribute('data-testid', 'consent-form');
+      const box = el('div', 'test-ad-consent-box');
+      box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-label', 'Consent');
+      box.append(
+        el('h2', 'test-ad-consent-title', 'Folivant asks for your consent'),
+        el(
+          'p',
+          'test-ad-consent-text',
+          'Folivant and its ad partners ask to use your personal data to show ads that suit you and to measure them. You can consent or not; the app works the same either way.',
+        ),
+      );
+      const row = el('div', 'test-ad-consent-row');
+      const answer = (value: string) => {
+        localStorage.setItem(CONSENT_KEY, value);
+        backdrop.remove();
+        resolve(null);
+      };
+      for (const [label, value, primary] of [
+        ['Consent', 'granted', true],
+        ['Do not consent', 'denied', false],
+      ] as const) {
+        const b = el('button', primary ? 'test-ad-consent-button test-ad-primary' : 'test-ad-consent-button', label);
+        b.type = 'button';
+        b.onclick = () => answer(value);
+        row.append(b);
+      }
+      box.append(row);
+      backdrop.append(box);
+      document.body.append(backdrop);
+    });
+  }
+
+  async canRequestAds(): Promise<boolean> {
+    return localStorage.getItem(CONSENT_KEY) !== null;
+  }
+}

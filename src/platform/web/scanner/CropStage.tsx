@@ -1,0 +1,100 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { Point, Quad } from '../../../detect/geometry';
+
+interface Props {
+  bitmap: ImageBitmap;
+  initial: Quad;
+  onRetake: () => void;
+  onDone: (quad: Quad) => void;
+}
+
+/** The picture fitted to the screen with four handles to drag onto the card's corners. */
+export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [quad, setQuad] = useState<Quad>(initial);
+  const [box, setBox] = useState({ left: 0, top: 0, scale: 1 });
+  const drag = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!area) return;
+    const fit = () => {
+      const pad = 24;
+      const w = Math.max(1, area.clientWidth - 2 * pad);
+      const h = Math.max(1, area.clientHeight - 2 * pad);
+      const scale = Math.min(w / bitmap.width, h / bitmap.height);
+      const dw = bitmap.width * scale;
+      const dh = bitmap.height * scale;
+      setBox({ left: (area.clientWidth - dw) / 2, top: (area.clientHeight - dh) / 2, scale });
+      const canvas = canvasRef.current;
+      if (canvas) {
+        const dpr = window.devicePixelRatio || 1;
+        canvas.width = Math.round(dw * dpr);
+        canvas.height = Math.round(dh * dpr);
+        canvas.style.width = `${dw}px`;
+        canvas.style.height = `${dh}px`;
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      }
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(area);
+    return () => observer.disconnect();
+  }, [bitmap]);
+
+  const toPicture = useCallback(
+    (clientX: number, clientY: number): Point => {
+      const rect = areaRef.current!.getBoundingClientRect();
+      const x = (clientX - rect.left - box.left) / box.scale;
+      const y = (clientY - rect.top - box.top) / box.scale;
+      return [Math.min(bitmap.width, Math.max(0, x)), Math.min(bitmap.height, Math.max(0, y))];
+    },
+    [box, bitmap],
+  );
+
+  const screen = (p: Point) => [box.left + p[0] * box.scale, box.top + p[1] * box.scale];
+  const points = quad.map(screen);
+
+  return (
+    <>
+      <div
+        ref={areaRef}
+        className="scanner-stage"
+        onPointerMove={(e) => {
+          if (drag.current === null) return;
+          const i = drag.current;
+          const p = toPicture(e.clientX, e.clientY);
+          setQuad((q) => q.map((c, j) => (j === i ? p : c)) as Quad);
+        }}
+        onPointerUp={() => (drag.current = null)}
+        onPointerCancel={() => (drag.current = null)}
+      >
+        <canvas ref={canvasRef} className="scanner-picture" style={{ left: box.left, top: box.top }} />
+        <svg className="scanner-outline">
+          <polygon points={points.map((p) => p.join(',')).join(' ')} />
+        </svg>
+        {points.map(([x, y], i) => (
+          <div
+            key={i}
+            className="scanner-handle"
+            data-testid={`crop-handle-${i}`}
+            style={{ left: x, top: y }}
+            onPointerDown={(e) => {
+              drag.current = i;
+              (e.currentTarget.parentElement as HTMLElement).setPointerCapture(e.pointerId);
+            }}
+          />
+        ))}
+      </div>
+      <div className="scanner-bar">
+        <button type="button" className="scanner-button" onClick={onRetake}>
+          Retake
+        </button>
+        <button type="button" className="scanner-button scanner-primary" onClick={() => onDone(quad)}>
+          Done
+        </button>
+      </div>
+    </>
+  );
+}
