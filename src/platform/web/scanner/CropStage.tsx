@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { Point, Quad } from '../../../detect/geometry';
+import { convexQuad, type Point, type Quad } from '../../../detect/geometry';
 
 interface Props {
   bitmap: ImageBitmap;
@@ -15,6 +15,14 @@ export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
   const [quad, setQuad] = useState<Quad>(initial);
   const [box, setBox] = useState({ left: 0, top: 0, scale: 1 });
   const drag = useRef<number | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  // Crossed handles stand for the outline they cross; handles that make none are refused here.
+  const done = () => {
+    const outline = convexQuad(quad);
+    if (outline) onDone(outline);
+    else setProblem('The corners do not form a card outline');
+  };
 
   useLayoutEffect(() => {
     const area = areaRef.current;
@@ -66,6 +74,7 @@ export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
           const i = drag.current;
           const p = toPicture(e.clientX, e.clientY);
           setQuad((q) => q.map((c, j) => (j === i ? p : c)) as Quad);
+          setProblem(null);
         }}
         onPointerUp={() => (drag.current = null)}
         onPointerCancel={() => (drag.current = null)}
@@ -86,12 +95,17 @@ export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
             }}
           />
         ))}
+        {problem && (
+          <p className="scanner-problem" role="alert" data-testid="crop-problem">
+            {problem}
+          </p>
+        )}
       </div>
       <div className="scanner-bar">
         <button type="button" className="scanner-button" onClick={onRetake}>
           Retake
         </button>
-        <button type="button" className="scanner-button scanner-primary" onClick={() => onDone(quad)}>
+        <button type="button" className="scanner-button scanner-primary" onClick={done}>
           Done
         </button>
       </div>
