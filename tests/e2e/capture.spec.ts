@@ -106,6 +106,88 @@ test.describe('bad pictures', () => {
     expect(corner.pixel[2]).toBeGreaterThan(240);
   });
 
+  for (const [name, w, h] of [
+    ['a 1 x 1 PNG', 1, 1],
+    ['a 20000 x 10 strip', 20000, 10],
+  ] as const) {
+    test(`${name} is too small to be a card`, async ({ page }) => {
+      await openApp(page);
+      const png = await page.evaluate(
+        async ([w, h]) => {
+          const c = new OffscreenCanvas(w, h);
+          c.getContext('2d')!.fillRect(0, 0, w, h);
+          const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+          return btoa(String.fromCharCode(...bytes));
+        },
+        [w, h] as const,
+      );
+      await scanFromGallery(page, 'Front', {
+        name: 'small.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from(png, 'base64'),
+      });
+      await expect(
+        snackBar(
+          page,
+          `Error during scanning: The picture is too small for a card: ${w} x ${h} pixels, at least 200 on each side`,
+        ),
+      ).toBeVisible();
+      await expect(page.getByTestId('scanner-crop')).toHaveCount(0);
+      await expect(sideImage(page, 'front')).toHaveCount(0);
+    });
+  }
+
+  /** Drags crop handle `i` onto a point of the picture's area, given as fractions of the handles' box. */
+  async function dragHandle(page: Page, i: number, to: { x: number; y: number }) {
+    const handle = page.getByTestId(`crop-handle-${i}`);
+    const from = (await handle.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 4 });
+    await page.mouse.up();
+  }
+
+  async function handleCentre(page: Page, i: number) {
+    const b = (await page.getByTestId(`crop-handle-${i}`).boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  }
+
+  test('crossed crop handles straighten into the card; corners on a line are refused', async ({ page }) => {
+    await openApp(page);
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    await acceptCrop(page);
+    const straight = await naturalSize(page, 'front');
+
+    // A bow-tie: the two bottom corners swapped.
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    await page.getByTestId('scanner-crop').waitFor();
+    const [tl, br, bl] = [await handleCentre(page, 0), await handleCentre(page, 2), await handleCentre(page, 3)];
+    // By way of a free spot, so that no handle lies on another.
+    await dragHandle(page, 2, { x: (tl.x + br.x) / 2, y: (tl.y + br.y) / 2 });
+    await dragHandle(page, 3, br);
+    await dragHandle(page, 2, bl);
+    await page.screenshot({ path: 'test-results/screens/crop-bow-tie.png' });
+    await acceptCrop(page);
+    const crossed = await naturalSize(page, 'front');
+    expect(crossed.src).not.toBe(straight.src);
+    expect(Math.abs(crossed.width - straight.width)).toBeLessThan(4);
+    expect(Math.abs(crossed.height - straight.height)).toBeLessThan(4);
+
+    // Three corners on one line: no outline at all.
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    const crop = page.getByTestId('scanner-crop');
+    await crop.waitFor();
+    const [a, b] = [await handleCentre(page, 0), await handleCentre(page, 1)];
+    // The top right corner halfway along the top edge, the bottom right one further along it.
+    await dragHandle(page, 2, { x: b.x + (b.x - a.x) / 4, y: b.y + (b.y - a.y) / 4 });
+    await dragHandle(page, 1, { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await expect(crop.getByTestId('crop-problem')).toHaveText('The corners do not form a card outline');
+    await page.screenshot({ path: 'test-results/screens/crop-refused.png' });
+    await expect(crop).toBeVisible();
+    expect((await naturalSize(page, 'front')).src).toBe(crossed.src);
+  });
+
   test('a photo with an EXIF rotation is cropped upright', async ({ page }) => {
     await openApp(page);
     await scanFromGallery(page, 'Front', 'exif-rotated.jpg');

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CardFinder } from './cardFinder';
-import { decodePicture, takeStill } from './picture';
+import { decodePicture, takeStill, type Shot } from './picture';
 import { useLiveOutline } from './useLiveOutline';
 
 interface Props {
   galleryImport: boolean;
   finder: CardFinder;
-  onPicture: (bitmap: ImageBitmap) => void;
+  onPicture: (shot: Shot) => void;
   onCancel: () => void;
   onError: (e: Error) => void;
 }

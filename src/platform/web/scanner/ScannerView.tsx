@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { CameraStage } from './CameraStage';
 import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
-import type { Picture } from './picture';
+import { toFullPicture, type Picture, type Shot } from './picture';
 import type { Quad } from '../../../detect/geometry';
-import { insetQuad } from '../../../detect/warp';
+import { cropSizeProblem, flatLayout, insetQuad } from '../../../detect/warp';
 import './scanner.css';
 
 export type { Picture } from './picture';
@@ -18,12 +18,13 @@ interface Props {
 
 /** The camera stage until a picture is there, then the crop stage for it. */
 export function ScannerView({ galleryImport, finder, onFinish }: Props) {
-  const [picture, setPicture] = useState<{ bitmap: ImageBitmap; corners: Quad } | null>(null);
+  const [picture, setPicture] = useState<{ shot: Shot; corners: Quad } | null>(null);
   const [finding, setFinding] = useState(false);
   const searching = useRef(false);
 
   // The crop step opens with the handles on the card, or a little inside the edges when none is found.
-  const found = async (bitmap: ImageBitmap) => {
+  const found = async (shot: Shot) => {
+    const bitmap = shot.view;
     // A second picture while the first is being searched is dropped.
     if (searching.current) {
       bitmap.close();
@@ -38,21 +39,34 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     );
     searching.current = false;
     setFinding(false);
-    setPicture({ bitmap, corners: corners ?? insetQuad(bitmap.width, bitmap.height) });
+    setPicture({ shot, corners: corners ?? insetQuad(bitmap.width, bitmap.height) });
+  };
+
+  // The crop as the full picture has it; a card too small to print fails the scan.
+  const done = (shot: Shot, corners: Quad) => {
+    const quad = toFullPicture(shot, corners);
+    const { width, height } = flatLayout(quad, shot.width, shot.height);
+    const problem = cropSizeProblem(width, height);
+    if (problem) {
+      shot.view.close();
+      onFinish(new Error(problem));
+    } else {
+      onFinish({ ...shot, quad });
+    }
   };
 
   if (picture) {
-    const { bitmap } = picture;
+    const { shot } = picture;
     return (
       <div className="scanner" role="dialog" aria-label="Document scanner" data-testid="scanner-crop">
         <CropStage
-          bitmap={bitmap}
+          bitmap={shot.view}
           initial={picture.corners}
           onRetake={() => {
-            bitmap.close();
+            shot.view.close();
             setPicture(null);
           }}
-          onDone={(quad) => onFinish({ bitmap, quad })}
+          onDone={(quad) => done(shot, quad)}
         />
       </div>
     );

@@ -20,8 +20,15 @@ export function flatten(picture: Picture): Promise<Blob> {
       worker.terminate();
       reject(new Error(event.message || 'The picture could not be processed'));
     };
-    const request: WarpRequest = { bitmap: picture.bitmap, quad: picture.quad, quality: JPEG_QUALITY };
-    worker.postMessage(request, [picture.bitmap]);
+    // A picture larger than its view is decoded at full size there, for the warp alone.
+    if (picture.source) {
+      picture.view.close();
+      const request: WarpRequest = { picture: picture.source, quad: picture.quad, quality: JPEG_QUALITY };
+      worker.postMessage(request);
+    } else {
+      const request: WarpRequest = { picture: picture.view, quad: picture.quad, quality: JPEG_QUALITY };
+      worker.postMessage(request, [picture.view]);
+    }
   });
 }
 

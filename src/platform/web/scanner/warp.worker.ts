@@ -3,7 +3,8 @@ import type { Quad } from '../../../detect/geometry';
 import { flatLayout, warpPerspective } from '../../../detect/warp';
 
 export interface WarpRequest {
-  bitmap: ImageBitmap;
+  /** The picture, decoded or still encoded. */
+  picture: ImageBitmap | Blob;
   quad: Quad;
   quality: number;
 }
@@ -11,8 +12,10 @@ export interface WarpRequest {
 export type WarpReply = { ok: true; blob: Blob; width: number; height: number } | { ok: false; error: string };
 
 self.onmessage = async (event: MessageEvent<WarpRequest>) => {
-  const { bitmap, quality } = event.data;
+  const { picture, quality } = event.data;
   try {
+    const bitmap =
+      picture instanceof Blob ? await createImageBitmap(picture, { imageOrientation: 'from-image' }) : picture;
     const src = new OffscreenCanvas(bitmap.width, bitmap.height);
     const sctx = src.getContext('2d', { willReadFrequently: true });
     if (!sctx) throw new Error('No 2D canvas in this browser');
