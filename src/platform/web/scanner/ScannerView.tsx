@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { CameraStage } from './CameraStage';
 import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
-import { toFullPicture, type Picture, type Shot } from './picture';
+import { closeShot, toFullPicture, type Picture, type Shot } from './picture';
 import type { Quad } from '../../../detect/geometry';
 import { cropSizeProblem, flatLayout, insetQuad } from '../../../detect/warp';
 import './scanner.css';
@@ -27,7 +27,7 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     const bitmap = shot.view;
     // A second picture while the first is being searched is dropped.
     if (searching.current) {
-      bitmap.close();
+      closeShot(shot);
       return;
     }
     searching.current = true;
@@ -48,7 +48,7 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     const { width, height } = flatLayout(quad, shot.width, shot.height);
     const problem = cropSizeProblem(width, height);
     if (problem) {
-      shot.view.close();
+      closeShot(shot);
       onFinish(new Error(problem));
     } else {
       onFinish({ ...shot, quad });
@@ -63,7 +63,7 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
           bitmap={shot.view}
           initial={picture.corners}
           onRetake={() => {
-            shot.view.close();
+            closeShot(shot);
             setPicture(null);
           }}
           onDone={(quad) => done(shot, quad)}

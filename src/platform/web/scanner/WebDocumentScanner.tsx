@@ -20,15 +20,11 @@ export function flatten(picture: Picture): Promise<Blob> {
       worker.terminate();
       reject(new Error(event.message || 'The picture could not be processed'));
     };
-    // A picture larger than its view is decoded at full size there, for the warp alone.
-    if (picture.source) {
-      picture.view.close();
-      const request: WarpRequest = { picture: picture.source, quad: picture.quad, quality: JPEG_QUALITY };
-      worker.postMessage(request);
-    } else {
-      const request: WarpRequest = { picture: picture.view, quad: picture.quad, quality: JPEG_QUALITY };
-      worker.postMessage(request, [picture.view]);
-    }
+    // The full picture, where the view is smaller, goes to the warp; the view is done with.
+    const bitmap = picture.full ?? picture.view;
+    if (picture.full) picture.view.close();
+    const request: WarpRequest = { bitmap, quad: picture.quad, quality: JPEG_QUALITY };
+    worker.postMessage(request, [bitmap]);
   });
 }
 

@@ -3,12 +3,12 @@ import { pictureSizeProblem } from '../../../detect/warp';
 
 /**
  * A picture as the scanner holds it: `view` for the crop step and the card search, at most
- * `VIEW_MAX_SIDE` on its long side; `source`, when the picture is larger, to decode at full size for the
- * warp alone. `width` and `height` are the full picture's.
+ * `VIEW_MAX_SIDE` on its long side; `full`, when the picture is larger, kept for the warp alone.
+ * `width` and `height` are the full picture's.
  */
 export interface Shot {
   view: ImageBitmap;
-  source: Blob | null;
+  full: ImageBitmap | null;
   width: number;
   height: number;
 }
@@ -21,21 +21,38 @@ export interface Picture extends Shot {
 /** Enough to place four corners by hand and to find the card; the warp reads the full picture. */
 export const VIEW_MAX_SIDE = 2560;
 
-/** The upright size of an encoded picture, read without decoding its pixels. */
-function uprightSize(file: Blob): Promise<{ width: number; height: number }> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(file);
-    const img = new Image();
-    img.onload = () => {
-      URL.revokeObjectURL(url);
-      resolve({ width: img.naturalWidth, height: img.naturalHeight });
-    };
-    img.onerror = () => {
-      URL.revokeObjectURL(url);
-      reject(new Error('not a picture'));
-    };
-    img.src = url;
-  });
+/** The view of a large picture: scaled down once, so that nothing but the warp handles all its pixels. */
+function shotOf(full: ImageBitmap): Shot {
+  const scale = Math.min(1, VIEW_MAX_SIDE / Math.max(full.width, full.height));
+  if (scale === 1) return { view: full, full: null, width: full.width, height: full.height };
+  const canvas = new OffscreenCanvas(
+    Math.max(1, Math.round(full.width * scale)),
+    Math.max(1, Math.round(full.height * scale)),
+  );
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas in this browser');
+  ctx.imageSmoothingQuality = 'medium';
+  ctx.drawImage(full, 0, 0, canvas.width, canvas.height);
+  return { view: canvas.transferToImageBitmap(), full, width: full.width, height: full.height };
+}
+
+/** Decodes a picture once, upright as the photo's EXIF orientation says. */
+async function decodeShot(file: Blob): Promise<Shot> {
+  return shotOf(await createImageBitmap(file, { imageOrientation: 'from-image' }));
+}
+
+export function closeShot(shot: Shot): void {
+  shot.view.close();
+  shot.full?.close();
+}
+
+function checked(shot: Shot): Shot {
+  const problem = pictureSizeProblem(shot.width, shot.height);
+  if (problem) {
+    closeShot(shot);
+    throw new Error(problem);
+  }
+  return shot;
 }
 
 /** A picked file as a shot; fails with a clear message on what cannot be a card side. */
@@ -48,32 +65,6 @@ export async function decodePicture(file: Blob, name: string): Promise<Shot> {
     throw new Error(`The file "${name}" is not a picture that can be read`);
   }
   return checked(shot);
-}
-
-/** Decodes the view, upright as the photo's EXIF orientation says; the full picture only when it is the view. */
-async function decodeShot(file: Blob): Promise<Shot> {
-  const { width, height } = await uprightSize(file);
-  const scale = Math.min(1, VIEW_MAX_SIDE / Math.max(width, height));
-  if (scale === 1) {
-    const view = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    return { view, source: null, width: view.width, height: view.height };
-  }
-  const view = await createImageBitmap(file, {
-    imageOrientation: 'from-image',
-    resizeWidth: Math.max(1, Math.round(width * scale)),
-    resizeHeight: Math.max(1, Math.round(height * scale)),
-    resizeQuality: 'medium',
-  });
-  return { view, source: file, width, height };
-}
-
-function checked(shot: Shot): Shot {
-  const problem = pictureSizeProblem(shot.width, shot.height);
-  if (problem) {
-    shot.view.close();
-    throw new Error(problem);
-  }
-  return shot;
 }
 
 /** A full-resolution photo from the camera where it takes one, else the video's current frame. */
@@ -93,8 +84,7 @@ export async function takeStill(video: HTMLVideoElement, track: MediaStreamTrack
     const shot = photo && (await decodeShot(photo).catch(() => null));
     if (shot) return checked(shot);
   }
-  const frame = await createImageBitmap(video);
-  return checked({ view: frame, source: null, width: frame.width, height: frame.height });
+  return checked(shotOf(await createImageBitmap(video)));
 }
 
 /** The corners placed on the view, in the full picture's pixels. */

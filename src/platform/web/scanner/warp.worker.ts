@@ -3,8 +3,7 @@ import type { Quad } from '../../../detect/geometry';
 import { flatLayout, warpPerspective } from '../../../detect/warp';
 
 export interface WarpRequest {
-  /** The picture, decoded or still encoded. */
-  picture: ImageBitmap | Blob;
+  bitmap: ImageBitmap;
   quad: Quad;
   quality: number;
 }
@@ -12,10 +11,8 @@ export interface WarpRequest {
 export type WarpReply = { ok: true; blob: Blob; width: number; height: number } | { ok: false; error: string };
 
 self.onmessage = async (event: MessageEvent<WarpRequest>) => {
-  const { picture, quality } = event.data;
+  const { bitmap, quality } = event.data;
   try {
-    const bitmap =
-      picture instanceof Blob ? await createImageBitmap(picture, { imageOrientation: 'from-image' }) : picture;
     const src = new OffscreenCanvas(bitmap.width, bitmap.height);
     const sctx = src.getContext('2d', { willReadFrequently: true });
     if (!sctx) throw new Error('No 2D canvas in this browser');
