@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { Quad } from '../../../detect/geometry';
-import { flatLayout, warpPerspective } from '../../../detect/warp';
+import { flatLayout, warpPerspective, warpRegion } from '../../../detect/warp';
 
 export interface WarpRequest {
   bitmap: ImageBitmap;
@@ -13,14 +13,17 @@ export type WarpReply = { ok: true; blob: Blob; width: number; height: number } 
 self.onmessage = async (event: MessageEvent<WarpRequest>) => {
   const { bitmap, quality } = event.data;
   try {
-    const src = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const { quad, width, height } = flatLayout(event.data.quad, bitmap.width, bitmap.height);
+    // Only the pixels under the crop are read: a card on a large photo is a part of it.
+    const r = warpRegion(quad, bitmap.width, bitmap.height);
+    const src = new OffscreenCanvas(r.width, r.height);
     const sctx = src.getContext('2d', { willReadFrequently: true });
     if (!sctx) throw new Error('No 2D canvas in this browser');
-    sctx.drawImage(bitmap, 0, 0);
+    sctx.drawImage(bitmap, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
     bitmap.close();
-    const pixels = sctx.getImageData(0, 0, src.width, src.height);
-    const { quad, width, height } = flatLayout(event.data.quad, src.width, src.height);
-    const flat = warpPerspective(pixels, quad, width, height);
+    const pixels = sctx.getImageData(0, 0, r.width, r.height);
+    const shifted = quad.map(([x, y]) => [x - r.x, y - r.y]) as Quad;
+    const flat = warpPerspective(pixels, shifted, width, height);
     const out = new OffscreenCanvas(width, height);
     const octx = out.getContext('2d');
     if (!octx) throw new Error('No 2D canvas in this browser');
