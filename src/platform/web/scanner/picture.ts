@@ -22,18 +22,16 @@ export interface Picture extends Shot {
 export const VIEW_MAX_SIDE = 2560;
 
 /** The view of a large picture: scaled down once, so that nothing but the warp handles all its pixels. */
-function shotOf(full: ImageBitmap): Shot {
+async function shotOf(full: ImageBitmap): Promise<Shot> {
   const scale = Math.min(1, VIEW_MAX_SIDE / Math.max(full.width, full.height));
   if (scale === 1) return { view: full, full: null, width: full.width, height: full.height };
-  const canvas = new OffscreenCanvas(
-    Math.max(1, Math.round(full.width * scale)),
-    Math.max(1, Math.round(full.height * scale)),
-  );
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas in this browser');
-  ctx.imageSmoothingQuality = 'medium';
-  ctx.drawImage(full, 0, 0, canvas.width, canvas.height);
-  return { view: canvas.transferToImageBitmap(), full, width: full.width, height: full.height };
+  // Made by createImageBitmap: one taken from a canvas draws several times slower on screen.
+  const view = await createImageBitmap(full, {
+    resizeWidth: Math.max(1, Math.round(full.width * scale)),
+    resizeHeight: Math.max(1, Math.round(full.height * scale)),
+    resizeQuality: 'low',
+  });
+  return { view, full, width: full.width, height: full.height };
 }
 
 /** Decodes a picture once, upright as the photo's EXIF orientation says. */
@@ -84,7 +82,7 @@ export async function takeStill(video: HTMLVideoElement, track: MediaStreamTrack
     const shot = photo && (await decodeShot(photo).catch(() => null));
     if (shot) return checked(shot);
   }
-  return checked(shotOf(await createImageBitmap(video)));
+  return checked(await shotOf(await createImageBitmap(video)));
 }
 
 /** The corners placed on the view, in the full picture's pixels. */
