@@ -2,7 +2,7 @@
 // Run: npm run bench (builds the app, serves it on 127.0.0.1:4174 and drives Debian's Chromium).
 import { chromium, type Page } from '@playwright/test';
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -287,4 +287,5 @@ try {
 } finally {
   await browser.close();
   stop();
+  rmSync(work, { recursive: true, force: true });
 }
