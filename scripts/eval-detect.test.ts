@@ -50,8 +50,19 @@ it('the evaluation command reads a folder, prints each photo and the summary las
   expect(printed.at(-1)).toMatch(
     /^photos 2, found 50\.0 %, median .+ %, p90 .+ %, within 2 % 50\.0 %, within 5 % 50\.0 %, [\d.]+ ms per full photo, [\d.]+ ms per 640-pixel frame$/,
   );
+  // Before the summary: the figures by difficulty and how often the card's way up was guessed right.
+  expect(printed).toContain('  no hard factor: 2 photos, found 50.0 %, within 2 % 50.0 %');
+  expect(printed.at(-2)).toMatch(/^orientation: right [\d.]+ % of 4 \(/);
   const predictions = JSON.parse(readFileSync(out, 'utf8'));
   expect(predictions.map((p: { file: string }) => p.file)).toEqual(['card.jpg', 'empty.jpg']);
   expect(predictions[0].corners).toHaveLength(4);
   expect(predictions[1].corners).toBeNull();
+  // In grey the dark card still stands out from its pale table.
+  const grey = execFileSync(process.execPath, ['--expose-gc', 'scripts/eval-detect.ts', dir, '--gray'], {
+    encoding: 'utf8',
+  })
+    .trim()
+    .split('\n');
+  expect(grey[0]).toMatch(/^card\.jpg {2}0\.\d\d %$/);
+  expect(grey.at(-1)).toMatch(/^photos 2, found 50\.0 %, .+ ms per 640-pixel frame$/);
 }, 60_000);

@@ -1,20 +1,24 @@
 // Runs the card detector on a folder of photos with known corners and prints how well it did.
-// Usage: npm run eval:detect -- DIR [--out FILE]   (DIR holds corners.json and the photos)
+// Usage: npm run eval:detect -- DIR [--out FILE] [--gray]   (DIR holds corners.json and the photos)
+// --gray turns the photos grey before detecting, as a black-and-white camera or scan would give them.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import jpeg from 'jpeg-js';
 import { detectCard } from '../src/detect/cardDetector.ts';
-import type { Point } from '../src/detect/geometry.ts';
+import type { Point, Quad } from '../src/detect/geometry.ts';
 import type { RgbaImage } from '../src/detect/image.ts';
+import { orderLandscape } from '../src/detect/orientation.ts';
+import { guessQuarterTurns, trueQuarterTurns } from '../src/detect/upright.ts';
 import { cornerError, percentile } from '../src/detect/evaluate.ts';
 
 const args = process.argv.slice(2);
 const outIndex = args.indexOf('--out');
 const out = outIndex >= 0 ? args[outIndex + 1] : undefined;
+const gray = args.includes('--gray');
 const dir = args.find((a, i) => !a.startsWith('--') && (outIndex < 0 || i !== outIndex + 1));
 if (!dir) {
-  console.error('usage: npm run eval:detect -- DIR [--out FILE]');
+  console.error('usage: npm run eval:detect -- DIR [--out FILE] [--gray]');
   process.exit(2);
 }
 
@@ -23,6 +27,36 @@ interface Truth {
   corners: Point[];
   width: number;
   card_diagonal_px: number;
+  hard_factors?: string[];
+  geometry?: { area_frac?: number };
+}
+
+/** Grey by the luma weights of video (BT.601), in place. */
+function toGray(img: RgbaImage): void {
+  const d = img.data;
+  for (let i = 0; i < d.length; i += 4)
+    d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
+}
+
+/** The picture turned a quarter turn clockwise, and where a point of the original lands in it. */
+function turnClockwise(img: RgbaImage): RgbaImage {
+  const { width: w, height: h, data } = img;
+  const src = new Uint32Array(data.buffer, data.byteOffset, w * h);
+  const out = new Uint8ClampedArray(w * h * 4);
+  const dst = new Uint32Array(out.buffer);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) dst[x * h + (h - 1 - y)] = src[y * w + x];
+  return { width: h, height: w, data: out };
+}
+const turnPoint = ([x, y]: Point, h: number): Point => [h - 1 - y, x];
+
+/** Difficulty bands: each hard factor, photos with none, and the card's share of the picture. */
+function bands(t: Truth): string[] {
+  const factors = t.hard_factors ?? [];
+  const area = t.geometry?.area_frac;
+  const out = factors.length ? factors : ['no hard factor'];
+  if (area !== undefined)
+    out.push(area < 0.05 ? 'area < 5 %' : area < 0.1 ? 'area 5-10 %' : area < 0.2 ? 'area 10-20 %' : 'area >= 20 %');
+  return out;
 }
 
 /** A preview frame: the photo area-averaged to 640 pixels on its long side. */
@@ -50,6 +84,7 @@ const predictions: { file: string; corners: Point[] | null }[] = [];
 const errors: number[] = [];
 let found = 0;
 let fullMs = 0;
+const turns: boolean[] = [];
 const frames: RgbaImage[] = [];
 for (const t of truth) {
   const raw = jpeg.decode(readFileSync(path.join(dir, t.file)), {
@@ -58,6 +93,7 @@ for (const t of truth) {
     maxMemoryUsageInMB: 2048,
   });
   const img: RgbaImage = { width: raw.width, height: raw.height, data: raw.data };
+  if (gray) toGray(img);
   collect();
   const t0 = performance.now();
   const corners = detectCard(img);
@@ -69,6 +105,21 @@ for (const t of truth) {
     const e = cornerError(corners, t.corners, t.card_diagonal_px);
     errors.push(e);
     console.log(`${t.file}  ${e.toFixed(2)} %`);
+    // Which way up, for a card found where it is: the photo as taken and turned by each quarter, the found
+    // corners turned with it.
+    let pic = img;
+    let at: Point[] = corners;
+    let truthAt: Point[] = t.corners;
+    for (let turn = 0; turn < 4 && e <= 5; turn++) {
+      if (turn > 0) {
+        const h = pic.height;
+        pic = turnClockwise(pic);
+        at = at.map((p) => turnPoint(p, h));
+        truthAt = truthAt.map((p) => turnPoint(p, h));
+      }
+      const ordered = orderLandscape(at);
+      turns.push(guessQuarterTurns(pic, ordered) === trueQuarterTurns(ordered, truthAt as Quad));
+    }
   } else {
     errors.push(Infinity);
     console.log(`${t.file}  not found`);
@@ -105,6 +156,18 @@ console.log(
 );
 if (out) writeFileSync(out, JSON.stringify(predictions, null, 1));
 const n = truth.length;
+const byBand = new Map<string, number[]>();
+truth.forEach((t, k) => {
+  for (const b of bands(t)) byBand.set(b, [...(byBand.get(b) ?? []), errors[k]]);
+});
+for (const [band, list] of [...byBand].sort(([a], [b]) => a.localeCompare(b))) {
+  console.log(
+    `  ${band}: ${list.length} photos, found ${shareOf(list, Number.MAX_VALUE).toFixed(1)} %, within 2 % ${shareOf(list, 2).toFixed(1)} %`,
+  );
+}
+console.log(
+  `orientation: right ${turns.length ? ((100 * turns.filter(Boolean).length) / turns.length).toFixed(1) : 'NaN'} % of ${turns.length} (cards found within 5 %, each photo turned 0, 90, 180 and 270 degrees)`,
+);
 const sorted = [...errors].sort((a, b) => a - b);
 const share = (limit: number) => shareOf(errors, limit);
 console.log(

@@ -4,6 +4,16 @@ import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
+import {
+  cardSizeCopies,
+  cardSizeMarks,
+  onePageFolds,
+  onePageMarks,
+  onePagePairs,
+  type Rect,
+  type Segment,
+} from '../src/sheet/printLayouts.ts';
+import { CELL_HEIGHT, CELL_WIDTH, cells, PAGE_HEIGHT, PAGE_WIDTH } from '../src/sheet/printSheet.ts';
 import { chromiumPath } from '../tests/e2e/browser.ts';
 
 const images = path.resolve('public/images');
@@ -195,7 +205,7 @@ w.bullets([
   'Press "Generate PDF" and type a name for the sheet, such as "Office card". The name is how you will find it again.',
   'Folivant builds a two-page A4 PDF: page 1 holds eight copies of the front, page 2 eight copies of the back, in the same grid of four rows and two columns.',
   "The list of saved sheets opens with the new sheet on top. It is kept in the app's own storage; open the list any time from the folder button or from the menu.",
-  'Tap a sheet to view it, use the share button to send it to a printer app (or to e-mail it), or the bin to delete it.',
+  'Tap a sheet to view it, use the share button to send it to a printer app (or to e-mail it), the printer button to print it, or the bin to delete it.',
 ]);
 w.heading('The layout');
 w.paragraph(
@@ -254,6 +264,87 @@ w.paragraph(
   'Cut along the middle of the gaps between the copies. Because the margins are the same on all sides, the grid lines up on both sides whichever way you turned the sheet, so each copy has its own front and back.',
 );
 w.paragraph('Keep your copies safe: they show personal data. Delete sheets you no longer need from the list.');
+
+w.newPage('Print from the app', 'Three layouts');
+w.paragraph(
+  'The printer button, in the viewer and beside each sheet in the list, opens the "Print" dialog. Choose a layout, then "Print" to reach your printer\'s own options (two-sided, copies, paper), or "Share" to send the laid-out PDF to another app. The app remembers your choice.',
+);
+// Small pictures of the three layouts, drawn from the layouts themselves.
+{
+  const pw = 124;
+  const scale = pw / PAGE_WIDTH;
+  const ph = PAGE_HEIGHT * scale;
+  const gap = (WIDTH - 3 * pw) / 2;
+  const top = w.y;
+  const miniature = (x0: number, rects: { rect: Rect; back: boolean }[], lines: Segment[], dashed: Segment[]) => {
+    const y0 = top - ph;
+    w.page.drawRectangle({ x: x0, y: y0, width: pw, height: ph, borderColor: ink, borderWidth: 0.8 });
+    for (const { rect, back } of rects) {
+      w.page.drawRectangle({
+        x: x0 + rect.left * scale,
+        y: y0 + ph - (rect.top + rect.height) * scale,
+        width: rect.width * scale,
+        height: rect.height * scale,
+        color: back ? rgb(1, 0.95, 0.88) : rgb(0.89, 0.95, 0.99),
+        borderColor: back ? rgb(0.9, 0.45, 0.1) : blue,
+        borderWidth: 0.6,
+      });
+    }
+    for (const [list, isDashed] of [
+      [lines, false],
+      [dashed, true],
+    ] as const) {
+      for (const l of list) {
+        w.page.drawLine({
+          start: { x: x0 + l.x1 * scale, y: y0 + ph - l.y1 * scale },
+          end: { x: x0 + l.x2 * scale, y: y0 + ph - l.y2 * scale },
+          thickness: 0.4,
+          color: ink,
+          ...(isDashed ? { dashArray: [1.5, 1] } : {}),
+        });
+      }
+    }
+  };
+  const cell = (c: { left: number; top: number }): Rect => ({ ...c, width: CELL_WIDTH, height: CELL_HEIGHT });
+  miniature(
+    LEFT,
+    cells().map((c) => ({ rect: cell(c), back: false })),
+    [],
+    [],
+  );
+  miniature(
+    LEFT + pw + gap,
+    cardSizeCopies().map((rect) => ({ rect, back: false })),
+    cardSizeMarks(),
+    [],
+  );
+  miniature(
+    LEFT + 2 * (pw + gap),
+    onePagePairs().flatMap((p) => [
+      { rect: p.front, back: false },
+      { rect: p.back, back: true },
+    ]),
+    onePageMarks(),
+    onePageFolds(),
+  );
+  const captions = ['Fill the page', 'Actual card size', 'Both sides on one page'];
+  captions.forEach((text, i) =>
+    w.page.drawText(text, { x: LEFT + i * (pw + gap), y: top - ph - 16, size: 10.5, font: bold, color: ink }),
+  );
+  w.y = top - ph - 40;
+}
+w.heading('Fill the page');
+w.paragraph(
+  'The sheet as it was saved: two pages, eight fronts and eight backs, each copy about 94 by 62 mm, a little larger than the card.',
+);
+w.heading('Actual card size');
+w.paragraph(
+  "Two pages of eight copies, each exactly 85.60 by 53.98 mm, the size of a bank card, at least 10 mm from the paper's edge so that no printer cuts them off. Thin cut marks outside each corner show where to cut. Print at 100 % scale, double-sided, flipping on the long edge: each back lies exactly behind its front.",
+);
+w.heading('Both sides on one page');
+w.paragraph(
+  'One page, no two-sided printing needed: five pairs of front and back side by side at card size. Print at 100 % scale, cut each pair out along the marks, and fold it on the dashed line, so that the back comes behind the front.',
+);
 
 writeFileSync(path.join(assets, 'howto.pdf'), await doc.save());
 console.log('icons and guide written');

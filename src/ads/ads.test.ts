@@ -274,6 +274,7 @@ function viewerWorld() {
   const log: string[] = [];
   const state = new SheetViewerState('/s.pdf', {
     platform: fake.platform,
+    dialogs: new FakeDialogs(),
     snackBar: () => undefined,
     screenWidth: () => 412.7,
     log: (l) => log.push(l),
@@ -294,6 +295,26 @@ describe('the viewer banner', () => {
     expect(w.state.isBannerLoaded).toBe(true);
     w.state.dispose();
     expect(banner.disposed).toBe(true);
+  });
+
+  it('the box takes the size the service drew the banner at, and the banner goes where the box begins', async () => {
+    const fake = fakePlatform();
+    const state = new SheetViewerState('/s.pdf', {
+      platform: fake.platform,
+      dialogs: new FakeDialogs(),
+      snackBar: () => undefined,
+      screenWidth: () => 412,
+      bannerTop: () => 80,
+      log: () => undefined,
+    });
+    state.init();
+    await flush();
+    const banner = fake.ads.inline[0];
+    expect(banner.options.top?.()).toBe(80);
+    expect(state.bannerSize).toEqual({ width: 412, height: 62 });
+    banner.reportedSize = { width: 411, height: 64 };
+    banner.succeed();
+    expect(state.bannerSize).toEqual({ width: 411, height: 64 });
   });
 
   it('no size: logged, no banner', async () => {

@@ -128,6 +128,16 @@ describe('scanning', () => {
     expect(t.messages).toEqual(['Error during scanning: Quota exceeded']);
   });
 
+  it('tells the scanner which side it scans', async () => {
+    const t = setup();
+    await t.state.scanSide(true);
+    await t.state.scanSide(false);
+    expect(t.scanner.options).toEqual([
+      { pageLimit: 1, galleryImport: true, title: 'Front side' },
+      { pageLimit: 1, galleryImport: true, title: 'Back side' },
+    ]);
+  });
+
   it('scanning a side again replaces it and keeps the earlier copy on disk', async () => {
     const t = setup();
     t.files.put('/tmp/a.jpg', jpeg);

@@ -132,7 +132,11 @@ export class CaptureState extends ScreenState {
     manager.isActivityInProgress = true;
     try {
       try {
-        const paths = await this.deps.platform.scanner.scan({ pageLimit: 1, galleryImport: true });
+        const paths = await this.deps.platform.scanner.scan({
+          pageLimit: 1,
+          galleryImport: true,
+          title: isFront ? 'Front side' : 'Back side',
+        });
         if (paths && paths.length > 0) {
           const files = this.deps.platform.files;
           const destination = scanCopyPath(await files.documentsDirectory(), this.now());

@@ -37,7 +37,7 @@ function tilted(w: number, h: number, tilt: number, size: number): Point[] {
 }
 
 /** A card with the given corners on a noisy table; on a printed table, slanted lines of dark text run
- * everywhere but near the card. */
+ * everywhere but near the card; a surface pattern adds its brightness to the table. */
 function synthetic(
   w: number,
   h: number,
@@ -45,6 +45,7 @@ function synthetic(
   card: [number, number, number],
   table: [number, number, number],
   printed = false,
+  surface?: (x: number, y: number) => number,
 ) {
   const data = new Uint8ClampedArray(w * h * 4);
   // How far a point lies inside the card's outline (negative outside).
@@ -57,11 +58,16 @@ function synthetic(
   let seed = 1;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      // 4 x 4 samples for a soft edge.
-      let inside = 0;
-      for (let sy = 0; sy < 4; sy++)
-        for (let sx = 0; sx < 4; sx++) if (depth(x + (sx - 1.5) / 4, y + (sy - 1.5) / 4) >= 0) inside++;
+      // 4 x 4 samples for a soft edge; away from it they all agree.
+      const d = depth(x, y);
+      let inside = d >= 0 ? 16 : 0;
+      if (Math.abs(d) < 1) {
+        inside = 0;
+        for (let sy = 0; sy < 4; sy++)
+          for (let sx = 0; sx < 4; sx++) if (depth(x + (sx - 1.5) / 4, y + (sy - 1.5) / 4) >= 0) inside++;
+      }
       const f = inside / 16;
+      const pattern = surface ? surface(x, y) : 0;
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       const noise = ((seed >> 16) % 9) - 4;
       const ink =
@@ -70,7 +76,7 @@ function synthetic(
         (x * 0.77 + y * 0.64) % 24 < 5 &&
         (Math.floor((y * 0.77 - x * 0.64) / 9) * 7919) % 5 !== 0;
       const i = (y * w + x) * 4;
-      for (let k = 0; k < 3; k++) data[i + k] = card[k] * f + (ink ? 40 : table[k]) * (1 - f) + noise;
+      for (let k = 0; k < 3; k++) data[i + k] = card[k] * f + (ink ? 40 : table[k] + pattern) * (1 - f) + noise;
       data[i + 3] = 255;
     }
   }
@@ -124,6 +130,27 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // Scenes a single look at the usual working size missed.
+  /** Long planks with a fine grain along them: many long lines that outrank a small card's sides. */
+  const planks = (x: number, y: number) =>
+    14 * Math.sin(y * 0.9 + 2 * Math.sin(x * 0.013)) + ((y + 0.2 * x) % 90 < 3 ? -30 : 0);
+  it.each([
+    [
+      'a card 6 % of the width of a large photo',
+      turned(1600, 1200, 0.15, 0.06),
+      [200, 200, 205],
+      [150, 130, 110],
+      undefined,
+    ],
+    ['a small card on planks', turned(1600, 1200, 0.15, 0.1), [200, 200, 205], [150, 130, 110], planks],
+    ['a small grey card on grey planks', turned(1600, 1200, -0.2, 0.08), [200, 200, 200], [140, 140, 140], planks],
+  ] as const)('%s: corners within 2 %', (_, at, card, table, surface) => {
+    const { img, corners, diagonal } = synthetic(1600, 1200, [...at], [...card], [...table], false, surface);
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   it('finds nothing on a plain texture', () => {
     const w = 640;
     const h = 480;
@@ -133,6 +160,21 @@ describe('card detector', () => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       const v = 100 + ((seed >> 16) % 60);
       data.set([v, v - 10, v - 25, 255], i);
+    }
+    expect(detectCard({ width: w, height: h, data })).toBeNull();
+  });
+
+  it('finds nothing on a coarse weave, whose threads cross like the sides of many cards', () => {
+    const w = 800;
+    const h = 600;
+    const data = new Uint8ClampedArray(w * h * 4);
+    let seed = 3;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const v = 170 + (x % 9 < 2 ? -15 : 0) + (y % 9 < 2 ? -15 : 0) + ((seed >> 16) % 9) - 4;
+        data.set([v, v - 8, v - 20, 255], (y * w + x) * 4);
+      }
     }
     expect(detectCard({ width: w, height: h, data })).toBeNull();
   });

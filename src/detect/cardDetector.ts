@@ -2,12 +2,12 @@
 // RGBA pixels, for a worker in the app and for Node. The stages: edges, lines, the quadrilateral search,
 // refinement on the full picture, and ordering the corners.
 
-import { edgeMap, MIN_MAG, strongerThan } from './edges.ts';
-import type { Quad } from './geometry.ts';
+import { downscale, edgesOf, halve, MIN_MAG, strongerThan, type Scaled } from './edges.ts';
+import type { Point, Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
-import { bestQuad } from './quadSearch.ts';
+import { bestQuad, type Candidate } from './quadSearch.ts';
 import { refine } from './refine.ts';
 
 /** How many of the strongest lines may form the card's sides. */
@@ -24,25 +24,56 @@ const WORK_SIZE = 360;
 /** A live preview's outline needs less: half of a 640-pixel frame, a quarter less work. */
 const PREVIEW_WORK_SIZE = 320;
 
+/** A photo large enough gets a second, closer look at this working size: a small card's sides are too short
+ * at the first, and a blurred or faint outline may show better at one size than the other. */
+const SECOND_SIZE = 720;
+/** Below this score the best outline is a chance alignment of texture or clutter, not a card. */
+const MIN_SCORE = 0.02;
+
+/** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
+ * the looks at fainter edges are left to the other working size. */
+function search(scaled: Scaled, fallbacks = true): { quad: Point[]; score: number; scale: number } | null {
+  const work = edgesOf(scaled);
+  // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
+  const card = (c: Candidate | null) => (c && c.score >= MIN_SCORE ? c : null);
+  let found = card(bestQuad(work, houghLines(work, LINES)));
+  // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak.
+  if (!found) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
+  if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
+  if (!found && work.threshold > FAINT_MAG) {
+    const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
+    found = card(bestQuad(faint, houghLines(faint, FAINT_LINES)));
+  }
+  if (!found) {
+    const low = edgesOf(scaled, LOW_MAG);
+    found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
+  }
+  return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
+}
+
 /**
  * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
  * (a live camera frame, for an outline) is searched more coarsely.
  */
 export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | null {
   if (img.width < 16 || img.height < 16) return null;
-  const size = preview ? PREVIEW_WORK_SIZE : WORK_SIZE;
-  const work = edgeMap(img, size);
-  const lines = houghLines(work, LINES);
-  let found = bestQuad(work, lines);
-  if (!found && work.threshold > FAINT_MAG) {
-    const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
-    found = bestQuad(faint, houghLines(faint, FAINT_LINES));
-  }
-  if (!found) {
-    const low = edgeMap(img, size, LOW_MAG);
-    found = bestQuad(low, houghLines(low, LINES));
+  const long = Math.max(img.width, img.height);
+  let found: ReturnType<typeof search>;
+  if (!preview && long >= SECOND_SIZE * 1.5) {
+    // Large enough for a second, closer look: both working sizes from one pass over the picture.
+    const near = downscale(img, SECOND_SIZE);
+    found = search(halve(near));
+    const closer = search(near, false);
+    if (closer && (!found || closer.score > found.score)) found = closer;
+  } else {
+    found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE));
   }
   if (!found) return null;
-  const refined = refine(img, found.quad, work.scale);
-  return refined ? orderLandscape(refined) : null;
+  const refined = refine(img, found.quad, found.scale);
+  if (!refined) return null;
+  // The card lies within the picture: a corner found past its edge is held at the edge.
+  const inside = refined.map(
+    ([x, y]) => [Math.min(img.width - 0.5, Math.max(-0.5, x)), Math.min(img.height - 0.5, Math.max(-0.5, y))] as Point,
+  );
+  return orderLandscape(inside);
 }

@@ -39,7 +39,15 @@ function words(img: RgbaImage): Uint32Array {
 }
 
 /** Area-averaged, three float channels at the working size. */
-export function downscale(img: RgbaImage, size: number): { w: number; h: number; scale: number; ch: Float32Array[] } {
+/** A picture at a working size: three float channels, and the scale from working to picture pixels. */
+export interface Scaled {
+  w: number;
+  h: number;
+  scale: number;
+  ch: Float32Array[];
+}
+
+export function downscale(img: RgbaImage, size: number): Scaled {
   const scale = Math.max(1, Math.max(img.width, img.height) / size);
   const w = Math.max(1, Math.round(img.width / scale));
   const h = Math.max(1, Math.round(img.height / scale));
@@ -85,6 +93,23 @@ export function downscale(img: RgbaImage, size: number): { w: number; h: number;
     }
   }
   return { w, h, scale: img.width / w, ch: [red, green, blue] };
+}
+
+/** Half the size by averaging 2 x 2 blocks: a second working size without reading the picture again. */
+export function halve(src: Scaled): Scaled {
+  const w = Math.max(1, src.w >> 1);
+  const h = Math.max(1, src.h >> 1);
+  const ch = src.ch.map((c) => {
+    const out = new Float32Array(w * h);
+    for (let y = 0; y < h; y++) {
+      const a = 2 * y * src.w;
+      const b = a + src.w;
+      for (let x = 0; x < w; x++)
+        out[y * w + x] = (c[a + 2 * x] + c[a + 2 * x + 1] + c[b + 2 * x] + c[b + 2 * x + 1]) * 0.25;
+    }
+    return out;
+  });
+  return { w, h, scale: (src.scale * src.w) / w, ch };
 }
 
 /** A [1 2 1] blur in both directions. */
@@ -146,7 +171,12 @@ function probeTable(w: number): Int32Array {
 
 /** Gradients of the strongest of the three channels at each pixel, then thin edges. */
 export function edgeMap(img: RgbaImage, size: number, minMag = MIN_MAG): EdgeMap {
-  const { w, h, scale, ch } = downscale(img, size);
+  return edgesOf(downscale(img, size), minMag);
+}
+
+/** The edge map of a picture already at its working size. */
+export function edgesOf(scaled: Scaled, minMag = MIN_MAG): EdgeMap {
+  const { w, h, scale, ch } = scaled;
   const gx = new Float32Array(w * h);
   const gy = new Float32Array(w * h);
   const best = new Float32Array(w * h);

@@ -74,6 +74,11 @@ export interface Candidate {
   score: number;
 }
 
+/** How far to either side of a side, in working pixels, a texture would show its own edges, and how much of
+ * that support is taken off the side's. */
+const TEXTURE_OFFSET = 4;
+const TEXTURE_WEIGHT = 1;
+
 /** Quadrilaterals from pairs of near-parallel lines, scored by edge support and the card's shape. */
 export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
   const { width: w, height: h } = work;
@@ -82,6 +87,14 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
   // Each line's coverage is measured the first time a candidate needs it.
   const covered: (Coverage | undefined)[] = new Array(n);
   const cover = (k: number) => (covered[k] ??= coverage(work, lines[k]));
+  const beside: (Coverage | undefined)[] = new Array(2 * n);
+  const coverBeside = (k: number, side: number) =>
+    (beside[2 * k + side] ??= coverage(work, {
+      theta: lines[k].theta,
+      rho: lines[k].rho + (side ? TEXTURE_OFFSET : -TEXTURE_OFFSET),
+    }));
+  const texture = (k: number, p: Point, q: Point) =>
+    Math.min(support(coverBeside(k, 0), p, q), support(coverBeside(k, 1), p, q));
   const margin = 0.04 * Math.max(w, h);
   // Every crossing of two lines, once; NaN where it lies off the picture.
   const cx = new Float64Array(n * n).fill(NaN);
@@ -178,7 +191,15 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
       const t3 = support(cover(a1), q3, q0);
       if (t3 < 0.3) continue;
       const minS = Math.min(t0, t1, t2, t3);
-      const score = ((t0 + t1 + t2 + t3) / 4) * minS * bound;
+      let score = ((t0 + t1 + t2 + t3) / 4) * minS * bound;
+      if (score <= floor) continue;
+      // A side through a texture has edges on parallel lines to either side of it too; a card's outline has
+      // at most one textured side.
+      const u0 = t0 - TEXTURE_WEIGHT * texture(b1, q0, q1);
+      const u1 = t1 - TEXTURE_WEIGHT * texture(a2, q1, q2);
+      const u2 = t2 - TEXTURE_WEIGHT * texture(b2, q2, q3);
+      const u3 = t3 - TEXTURE_WEIGHT * texture(a1, q3, q0);
+      score = Math.max(0, ((u0 + u1 + u2 + u3) / 4) * Math.min(u0, u1, u2, u3)) * bound;
       if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score };
     }
   }

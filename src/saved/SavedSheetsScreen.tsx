@@ -1,6 +1,6 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonRippleEffect } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { shareSocial, trash } from 'ionicons/icons';
+import { print, shareSocial, trash } from 'ionicons/icons';
 import { useRef } from 'react';
 import { usePlatform } from '../platform/context';
 import { formatDate, getFileName } from '../sheet/sheetFiles';
@@ -85,6 +85,18 @@ export function SavedSheetsScreen() {
                           }}
                         >
                           <IonIcon slot="icon-only" icon={shareSocial} />
+                        </IonButton>
+                        <IonButton
+                          slot="end"
+                          fill="clear"
+                          color="medium"
+                          aria-label="Print"
+                          onClick={(e) => {
+                            e.stopPropagation();
+                            void state.print(path);
+                          }}
+                        >
+                          <IonIcon slot="icon-only" icon={print} />
                         </IonButton>
                         <IonButton
                           slot="end"

@@ -1,7 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { shareSocial } from 'ionicons/icons';
+import { useRef } from 'react';
+import { print, shareSocial } from 'ionicons/icons';
 import { usePlatform } from '../platform/context';
 import { AdView } from '../ui/AdView';
+import { useDialogs } from '../ui/dialogs';
 import { messenger } from '../ui/messenger';
 import { PageHeader } from '../ui/PageHeader';
 import { PdfView } from '../ui/PdfView';
@@ -11,20 +13,35 @@ import './saved.css';
 
 export function SheetViewerScreen({ pdfFile }: { pdfFile: string }) {
   const platform = usePlatform();
-  const state = useScreenState(() => new SheetViewerState(pdfFile, { platform, snackBar: (t) => messenger.show(t) }));
+  const dialogs = useDialogs();
+  const body = useRef<HTMLDivElement>(null);
+  const state = useScreenState(
+    () =>
+      new SheetViewerState(pdfFile, {
+        platform,
+        dialogs,
+        snackBar: (t) => messenger.show(t),
+        bannerTop: () => body.current?.getBoundingClientRect().top ?? 56,
+      }),
+  );
 
   return (
     <IonPage data-testid="pdf-viewer">
       <PageHeader
         title="PDF Viewer"
         end={
-          <IonButton aria-label="Share" onClick={() => void state.share()}>
-            <IonIcon slot="icon-only" icon={shareSocial} />
-          </IonButton>
+          <>
+            <IonButton aria-label="Share" onClick={() => void state.share()}>
+              <IonIcon slot="icon-only" icon={shareSocial} />
+            </IonButton>
+            <IonButton aria-label="Print" onClick={() => void state.print()}>
+              <IonIcon slot="icon-only" icon={print} />
+            </IonButton>
+          </>
         }
       />
       <IonContent scrollY={false}>
-        <div className="viewer-body">
+        <div className="viewer-body" ref={body}>
           {state.banner && state.isBannerLoaded && state.bannerSize && (
             <AdView ad={state.banner} size={state.bannerSize} testId="banner-box" />
           )}

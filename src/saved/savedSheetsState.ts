@@ -5,6 +5,7 @@ import { debugLog, errorText } from '../util/log';
 import { ensureSheetFolder } from '../sheet/sheetFiles';
 import { shareSheet } from '../sheet/shareSheet';
 import type { Dialogs } from '../ui/dialogs';
+import { SheetPrinting } from './sheetPrinting';
 
 export interface SavedSheetsDeps {
   platform: Platform;
@@ -22,9 +23,17 @@ export class SavedSheetsState extends ConsentGatheringState {
   modified: ReadonlyMap<string, number> = new Map();
   interstitial: FullScreenAd | null = null;
   readonly adUnitId = ADMOB_INTERSTITIAL_ID;
+  private readonly printing: SheetPrinting;
 
   constructor(private readonly deps: SavedSheetsDeps) {
     super(deps.platform, deps.log ?? debugLog);
+    this.printing = new SheetPrinting({
+      platform: deps.platform,
+      dialogs: deps.dialogs,
+      message: (text) => this.message(text),
+      shareError: 'Error sharing PDF File: ',
+      log: this.log,
+    });
   }
 
   override init(): void {
@@ -115,6 +124,11 @@ export class SavedSheetsState extends ConsentGatheringState {
     } catch (e) {
       this.message(`Error sharing PDF File: ${errorText(e)}`);
     }
+  }
+
+  /** The print dialog, then the sheet printed or shared in the layout chosen. */
+  print(path: string): Promise<void> {
+    return this.printing.open(path);
   }
 
   async deleteSheet(path: string): Promise<void> {

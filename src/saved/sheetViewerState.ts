@@ -2,13 +2,18 @@ import { ConsentGatheringState } from '../ads/gatheringState';
 import { ADMOB_BANNER_ID } from '../config/settings';
 import type { AdSize, InlineAd, Platform } from '../platform/types';
 import { shareSheet } from '../sheet/shareSheet';
+import type { Dialogs } from '../ui/dialogs';
 import { debugLog, errorText } from '../util/log';
+import { SheetPrinting } from './sheetPrinting';
 
 export interface SheetViewerDeps {
   platform: Platform;
+  dialogs: Dialogs;
   snackBar: (text: string) => void;
   /** The screen's current logical width. */
   screenWidth?: () => number;
+  /** Where the banner's box begins: the top of the viewer's body, in CSS pixels from the top of the page. */
+  bannerTop?: () => number;
   log?: (line: string) => void;
 }
 
@@ -19,12 +24,22 @@ export class SheetViewerState extends ConsentGatheringState {
   isBannerLoaded = false;
   isLoading = true;
   readonly adUnitId = ADMOB_BANNER_ID;
+  private readonly printing: SheetPrinting;
 
   constructor(
     readonly pdfFile: string,
     private readonly deps: SheetViewerDeps,
   ) {
     super(deps.platform, deps.log ?? debugLog);
+    this.printing = new SheetPrinting({
+      platform: deps.platform,
+      dialogs: deps.dialogs,
+      message: (text) => {
+        if (this.mounted) deps.snackBar(text);
+      },
+      shareError: 'Error sharing PDF: ',
+      log: this.log,
+    });
   }
 
   override init(): void {
@@ -54,7 +69,13 @@ export class SheetViewerState extends ConsentGatheringState {
     const banner = ads.createBannerAd({
       adUnitId: this.adUnitId,
       size,
-      onLoaded: () => this.setState(() => (this.isBannerLoaded = true)),
+      top: this.deps.bannerTop,
+      onLoaded: (ad) =>
+        this.setState(() => {
+          // The box takes the size the ad is drawn at, where the service reports one.
+          if (ad.reportedSize) this.bannerSize = ad.reportedSize;
+          this.isBannerLoaded = true;
+        }),
       onFailed: (ad, error) => {
         ad.dispose();
         this.log(`Failed to load a banner ad: ${error.message}`);
@@ -81,5 +102,10 @@ export class SheetViewerState extends ConsentGatheringState {
     } catch (e) {
       if (this.mounted) this.deps.snackBar(`Error sharing PDF: ${errorText(e)}`);
     }
+  }
+
+  /** The print dialog, then the sheet printed or shared in the layout chosen. */
+  print(): Promise<void> {
+    return this.printing.open(this.pdfFile);
   }
 }

@@ -1,21 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
+import { multiply, type Matrix } from '../testing/pdfMatrix';
 import { buildPrintSheet, CELL_HEIGHT, CELL_WIDTH, PAGE_HEIGHT, PAGE_WIDTH } from './printSheet';
 
 const front = new Uint8Array(readFileSync('tests/fixtures/card-front.jpg'));
 const back = new Uint8Array(readFileSync('tests/fixtures/card-back.jpg'));
 const png = new Uint8Array(readFileSync('tests/fixtures/card-transparent.png'));
-
-type Matrix = [number, number, number, number, number, number];
-const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[2] * n[1],
-  m[1] * n[0] + m[3] * n[1],
-  m[0] * n[2] + m[2] * n[3],
-  m[1] * n[2] + m[3] * n[3],
-  m[0] * n[4] + m[2] * n[5] + m[4],
-  m[1] * n[4] + m[3] * n[5] + m[5],
-];
 
 /** Every image drawn on each page: its name and the matrix that places its unit square. */
 async function placements(bytes: Uint8Array) {

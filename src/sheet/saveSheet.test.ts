@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../testing/fakes';
 import { MAX_NAME_TRIES, saveSheet } from './saveSheet';
+import { documentNameProblem } from './sheetFiles';
 
 const bytes = new TextEncoder().encode('%PDF-1.7 whole sheet');
 
@@ -45,5 +46,32 @@ describe('saving a sheet file', () => {
     );
     expect(lookups).toBe(MAX_NAME_TRIES);
     expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it('a name the dialog accepts fits every file the save writes, on a file system of 255-byte names', async () => {
+    // ext4 and f2fs refuse longer names (ENAMETOOLONG), the temporary one included.
+    class PhoneFiles extends MemoryFiles {
+      private check(path: string) {
+        if (new TextEncoder().encode(path.slice(path.lastIndexOf('/') + 1)).length > 255) {
+          throw new Error('File name too long');
+        }
+      }
+      override async writeBytes(path: string, data: Uint8Array) {
+        this.check(path);
+        return super.writeBytes(path, data);
+      }
+      override async rename(from: string, to: string) {
+        this.check(to);
+        return super.rename(from, to);
+      }
+    }
+    for (const name of ['x'.repeat(232), 'é'.repeat(116), '🪪'.repeat(58)]) {
+      expect(documentNameProblem(name)).toBeNull();
+      const files = new PhoneFiles();
+      files.dirs.add('/d/pdfs');
+      const path = await saveSheet(files, '/d/pdfs', name, bytes, 1_760_000_000_000);
+      expect(path).toBe(`/d/pdfs/${name}_1760000000000.pdf`);
+    }
+    expect(documentNameProblem('x'.repeat(233))).toBe('That document name is too long');
   });
 });

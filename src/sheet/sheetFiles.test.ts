@@ -31,11 +31,12 @@ describe('document names', () => {
     ['bell\u0007 esc\u001b del\u007f', null],
     ['x'.repeat(300), 'That document name is too long'],
     ['é'.repeat(119), 'That document name is too long'],
-    // The longest name that still fits with "_", the milliseconds and ".pdf", and one byte over.
-    ['x'.repeat(237), null],
-    ['x'.repeat(238), 'That document name is too long'],
-    ['é'.repeat(118) + 'x', null],
-    ['é'.repeat(118) + 'xx', 'That document name is too long'],
+    // Every file the save writes, "<name>_<13 digits>.pdf.part" included, must fit in 255 bytes.
+    ['x'.repeat(232), null],
+    ['x'.repeat(233), 'That document name is too long'],
+    ['x'.repeat(237), 'That document name is too long'],
+    ['é'.repeat(116), null],
+    ['é'.repeat(116) + 'x', 'That document name is too long'],
     ['Office card', null],
     ['my_id', null],
     ['بطاقة هوية', null],

@@ -26,8 +26,9 @@ export function scanCopyPath(documentsDirectory: string, millis: number): string
 
 /** The longest file name the phone's file systems take, in UTF-8 bytes. */
 export const MAX_FILE_NAME_BYTES = 255;
-// "_", thirteen digits of milliseconds (until the year 2286) and ".pdf".
-const SUFFIX_BYTES = 1 + 13 + 4;
+// "_", thirteen digits of milliseconds (until the year 2286), ".pdf", and ".part" on the temporary
+// file that the save writes first (saveSheet).
+const SUFFIX_BYTES = 1 + 13 + 4 + 5;
 
 /** Why a trimmed document name cannot be used, or null when it can. */
 export function documentNameProblem(name: string): string | null {

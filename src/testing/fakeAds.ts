@@ -56,9 +56,11 @@ export class FakeFullScreenAd implements FullScreenAd {
 export class FakeInlineAd implements InlineAd {
   loads = 0;
   disposed = false;
+  /** The size the service says it drew the ad at (Android's banner), if any. */
+  reportedSize: AdSize | undefined;
   constructor(
     readonly kind: 'banner' | 'native',
-    readonly options: AdHandlers & { size?: AdSize; style?: NativeTemplateStyle; adUnitId: string },
+    readonly options: AdHandlers & { size?: AdSize; top?: () => number; style?: NativeTemplateStyle; adUnitId: string },
   ) {}
   load() {
     this.loads++;
@@ -105,7 +107,7 @@ export class FakeAds implements AdsService {
     this.sizeAsked.push(width);
     return this.bannerSize;
   }
-  createBannerAd(options: { adUnitId: string; size: AdSize } & AdHandlers) {
+  createBannerAd(options: { adUnitId: string; size: AdSize; top?: () => number } & AdHandlers) {
     const ad = new FakeInlineAd('banner', options);
     this.inline.push(ad);
     return ad;

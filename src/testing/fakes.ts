@@ -7,8 +7,11 @@ import type {
   PermissionStatus,
   Permissions,
   Platform,
+  PrintService,
+  ScanOptions,
+  ShareSheet,
 } from '../platform/types';
-import type { DialogButton, Dialogs } from '../ui/dialogs';
+import type { Choice, DialogButton, Dialogs } from '../ui/dialogs';
 import { FakeAds, FakeConsent } from './fakeAds';
 
 export class MemoryFiles implements AppFiles {
@@ -110,8 +113,10 @@ export class FakePermissions implements Permissions {
 export class FakeScanner implements DocumentScanner {
   next: () => Promise<string[] | null> = async () => null;
   calls = 0;
-  scan() {
+  options: ScanOptions[] = [];
+  scan(options: ScanOptions) {
     this.calls++;
+    this.options.push(options);
     return this.next();
   }
 }
@@ -122,6 +127,20 @@ export class FakeDialogs implements Dialogs {
   /** Texts typed into successive prompts; a prompt with none left is cancelled. */
   typed: string[] = [];
   progressOpen = 0;
+  choices: { title: string; choices: Choice[]; selected: string; notes: string[]; buttons: DialogButton[] }[] = [];
+  /** How the next choice dialogs close: the button pressed and the option chosen then, or undefined. */
+  chooseAnswer: { button: string; choice?: string } | undefined = undefined;
+  async choose(o: {
+    title: string;
+    choices: Choice[];
+    selected: string;
+    note: (value: string) => string;
+    buttons: DialogButton[];
+  }) {
+    this.choices.push({ ...o, notes: o.choices.map((c) => o.note(c.value)) });
+    const a = this.chooseAnswer;
+    return a && { button: a.button, choice: a.choice ?? o.selected };
+  }
   async alert(o: { title: string; message: string; buttons: DialogButton[] }) {
     this.alerts.push(o);
     return this.alertAnswer;
@@ -141,6 +160,29 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
+export class FakePrinting implements PrintService {
+  printed: { path: string; name: string; data: Uint8Array }[] = [];
+  fail: Error | null = null;
+  constructor(private readonly files: MemoryFiles) {}
+  async printPdf(options: { path: string; name: string }) {
+    if (this.fail) throw this.fail;
+    this.printed.push({ ...options, data: await this.files.readBytes(options.path) });
+  }
+}
+
+export class FakeShare implements ShareSheet {
+  shared: { paths: string[]; mimeType: string; text: string; data: Uint8Array[] }[] = [];
+  fail: Error | null = null;
+  constructor(private readonly files: MemoryFiles) {}
+  async shareFiles(options: { paths: string[]; mimeType: string; text: string }) {
+    if (this.fail) throw this.fail;
+    this.shared.push({ ...options, data: await Promise.all(options.paths.map((p) => this.files.readBytes(p))) });
+  }
+  async shareText() {
+    return 'shared' as const;
+  }
+}
+
 export function fakePlatform(overrides: Partial<Platform> = {}) {
   const files = new MemoryFiles();
   const permissions = new FakePermissions();
@@ -153,7 +195,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     packageInfo: {
       get: async () => ({ appName: 'Folivant', packageName: 'com.folivant.app', version: '1.0.0', buildNumber: '1' }),
     },
-    share: { shareFiles: async () => undefined, shareText: async () => 'shared' as const },
+    share: new FakeShare(files),
+    printing: new FakePrinting(files),
     launcher: { launch: async () => true, canLaunch: async () => true },
     assets: { read: async () => new Uint8Array([37, 80, 68, 70]) },
     preferences: new MemoryPreferences(),
@@ -170,6 +213,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     files,
     permissions,
     scanner,
+    share: platform.share as FakeShare,
+    printing: platform.printing as FakePrinting,
     consent: platform.consent as FakeConsent,
     ads: platform.ads as FakeAds,
   };

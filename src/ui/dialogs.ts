@@ -7,6 +7,11 @@ export interface DialogButton {
   value: string;
 }
 
+export interface Choice {
+  value: string;
+  label: string;
+}
+
 export interface Dialogs {
   /** Shows a modal dialog and yields the pressed button's value, or undefined when closed otherwise. */
   alert(options: {
@@ -26,9 +31,22 @@ export interface Dialogs {
     confirmText: string;
     accept: (text: string) => boolean;
   }): Promise<string | null>;
+  /**
+   * Shows a dialog with one choice among options and a line about the option chosen. Yields the pressed button's
+   * value with the option chosen then, or undefined when closed otherwise.
+   */
+  choose(options: {
+    title: string;
+    choices: Choice[];
+    selected: string;
+    note: (value: string) => string;
+    buttons: DialogButton[];
+  }): Promise<{ button: string; choice: string } | undefined>;
   /** Opens the modal progress dialog; the returned function closes it. */
   progress(): () => void;
 }
+
+let choiceDialogs = 0;
 
 /** The toolkit's dialogs, for a screen state to use. */
 export function useDialogs(): Dialogs {
@@ -71,6 +89,34 @@ export function useDialogs(): Dialogs {
               },
             ],
             onDidDismiss: () => resolve(accepted),
+          });
+        }),
+      choose: ({ title, choices, selected, note, buttons }) =>
+        new Promise((resolve) => {
+          const id = `choice-dialog-${++choiceDialogs}`;
+          let chosen = selected;
+          void presentAlert({
+            id,
+            header: title,
+            message: note(selected),
+            cssClass: 'choice-dialog',
+            backdropDismiss: true,
+            inputs: choices.map((c) => ({
+              type: 'radio' as const,
+              label: c.label,
+              value: c.value,
+              checked: c.value === selected,
+              handler: (input: { value?: unknown }) => {
+                chosen = String(input.value);
+                const alert = document.getElementById(id) as HTMLIonAlertElement | null;
+                if (alert) alert.message = note(chosen);
+              },
+            })),
+            buttons: buttons.map((b) => ({ text: b.text, role: b.value })),
+            onDidDismiss: (e) => {
+              const role = e.detail.role as string | undefined;
+              resolve(role && buttons.some((b) => b.value === role) ? { button: role, choice: chosen } : undefined);
+            },
           });
         }),
       progress: () => {

@@ -20,6 +20,8 @@ export function chromiumPath(): string {
 export const fixturesDir = path.resolve('tests/fixtures');
 /** The fake camera's clip, made by the global set-up from the card fixture. */
 export const fakeCameraClip = path.resolve('test-results/.camera/card.mjpeg');
+/** A clip of the bare surface, no card in sight. */
+export const emptyCameraClip = path.resolve('test-results/.camera/empty.mjpeg');
 
 /** Chromium's flags for this closed network, without the fake camera's. */
 export const baseArgs = [
@@ -31,9 +33,10 @@ export const baseArgs = [
   '--disable-sync',
 ];
 
-/** A fake camera playing the clip, whose permission is granted without a prompt. */
-export const fakeCameraArgs = [
+/** A fake camera playing a clip, whose permission is granted without a prompt. */
+export const fakeCameraArgsFor = (clip: string) => [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-video-capture=${fakeCameraClip}`,
+  `--use-file-for-fake-video-capture=${clip}`,
 ];
+export const fakeCameraArgs = fakeCameraArgsFor(fakeCameraClip);

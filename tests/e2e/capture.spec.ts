@@ -192,7 +192,7 @@ test.describe('bad pictures', () => {
     await openApp(page);
     await scanFromGallery(page, 'Front', 'exif-rotated.jpg');
     // Stored 800 x 600 with the card lying; shown turned, the picture stands upright and so does the card.
-    const crop = page.getByTestId('scanner-crop').locator('canvas');
+    const crop = page.getByTestId('scanner-crop').locator('canvas.scanner-picture');
     await page.getByTestId('scanner-crop').waitFor();
     const size = await crop.evaluate((c: HTMLCanvasElement) => ({ w: c.width, h: c.height }));
     expect(size.h).toBeGreaterThan(size.w);

@@ -26,7 +26,7 @@ test('a photo from the gallery opens the crop step with the handles on the card'
   await page.getByTestId('scanner-file').setInputFiles(path.join(photos, '024.jpg'));
   const crop = page.getByTestId('scanner-crop');
   await expect(crop).toBeVisible();
-  const canvas = (await crop.locator('canvas').boundingBox())!;
+  const canvas = (await crop.locator('canvas.scanner-picture').boundingBox())!;
   const scale = canvas.width / truth.width;
   const handles = await Promise.all(
     [0, 1, 2, 3].map(async (i) => {

@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 import { CONSENT_KEY, DEFAULT_LOAD_MS, SWITCHES_KEY, type TestAdSwitches } from '../../src/platform/web/ads/switches';
+import { AUTO_CAPTURE_KEY } from '../../src/platform/web/scanner/autoCaptureChoice';
 import { fixturesDir } from './browser';
 
 export const fixture = (name: string) => path.join(fixturesDir, name);
@@ -12,9 +13,19 @@ export const fixture = (name: string) => path.join(fixturesDir, name);
  */
 export type AdsSetup = 'quiet' | 'fresh' | (TestAdSwitches & { consent?: boolean });
 
-export const test = base.extend<{ adsSetup: AdsSetup }>({
+export const test = base.extend<{ adsSetup: AdsSetup; autoCapture: boolean }>({
   adsSetup: ['quiet', { option: true }],
-  page: async ({ page, adsSetup }, use) => {
+  // The fake camera always shows a steady card: off, so that a test presses Capture or imports when it means to.
+  autoCapture: [false, { option: true }],
+  page: async ({ page, adsSetup, autoCapture }, use) => {
+    await page.addInitScript(
+      ({ on, key }: { on: boolean; key: string }) => {
+        if (sessionStorage.getItem('test.autoCapture')) return;
+        sessionStorage.setItem('test.autoCapture', '1');
+        localStorage.setItem(key, on ? 'on' : 'off');
+      },
+      { on: autoCapture, key: AUTO_CAPTURE_KEY },
+    );
     // The script runs in the page on its own: the keys come in as an argument, not from this module.
     await page.addInitScript(
       ({ setup, keys }: { setup: AdsSetup; keys: { switches: string; consent: string } }) => {

@@ -8,8 +8,12 @@ import {
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
+  type AdMobError,
   type AdmobConsentInfo,
+  type AdmobConsentRequestOptions,
+  type BannerAdOptions,
 } from '@capacitor-community/admob';
+import { CONSENT_TEST_DEVICE_ID } from '../../config/settings';
 import { anchoredHeight } from '../adSize';
 import {
   AdError,
@@ -28,48 +32,108 @@ import {
 // The AdMob plugin keeps one app-open ad, one interstitial and one banner at a time, and reports
 // through plugin-wide events; these classes give them the shape the app's ad code expects.
 
-function adError(e: unknown): AdError {
-  const { code, message } = (e ?? {}) as { code?: number; message?: string };
-  return new AdError(typeof code === 'number' ? code : 0, message ?? String(e));
+/** What the app calls of the AdMob plugin (its Android side answers these). */
+export interface AdMobBridge {
+  initialize(options: object): Promise<void>;
+  requestConsentInfo(options: AdmobConsentRequestOptions): Promise<AdmobConsentInfo>;
+  showConsentForm(): Promise<AdmobConsentInfo>;
+  loadAppOpen(options: { adId: string }): Promise<unknown>;
+  showAppOpen(): Promise<void>;
+  prepareInterstitial(options: { adId: string }): Promise<unknown>;
+  showInterstitial(): Promise<void>;
+  showBanner(options: BannerAdOptions): Promise<void>;
+  removeBanner(): Promise<void>;
+  addListener(eventName: string, listener: (data: never) => void): Promise<PluginListenerHandle>;
 }
 
+const plugin = AdMob as unknown as AdMobBridge;
+
+/** The plugin's code for an error of its own, which has no SDK code (AppOpenAdPlugin.kt, AdInterstitialExecutor.java). */
+const NO_CODE = -1;
+
+/**
+ * A plugin call's rejection: a Capacitor exception whose `code` is a text or absent. Load rejections carry
+ * the message only (the code goes with the FailedToLoad event); the consent calls carry the SDK's code as
+ * text (patches/@capacitor-community+admob).
+ */
+function rejection(e: unknown): { code: number; message: string } {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  let text = typeof message === 'string' && message !== '' ? message : String(e);
+  let number = NO_CODE;
+  if (typeof code === 'number') number = code;
+  else if (typeof code === 'string' && /^-?\d+$/.test(code)) number = Number(code);
+  // The unpatched plugin puts the consent form's message where the code goes.
+  else if (typeof code === 'string' && text === 'Error when show consent form') text = code;
+  return { code: number, message: text };
+}
+
+function adError(e: unknown): AdError {
+  const { code, message } = rejection(e);
+  return new AdError(code, message);
+}
+
+function formError(e: unknown): FormError {
+  const { code, message } = rejection(e);
+  return { errorCode: code, message };
+}
+
+function removeAll(handles: Promise<PluginListenerHandle>[]): void {
+  for (const h of handles) void h.then((x) => x.remove());
+  handles.length = 0;
+}
+
+/**
+ * The consent gate over the plugin. The plugin has no call that answers "may ads be requested" alone:
+ * its answer comes with each consent information update, which asks the network. So the answer of the
+ * last update or form is kept, and the network is asked only when there is none yet (at start, or after
+ * every update so far has failed); offline, an answer kept from earlier in the run still holds.
+ */
 export class AdMobConsent implements ConsentService {
   private info: AdmobConsentInfo | null = null;
-  private request: ConsentRequest | null = null;
+  private asking: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly admob: AdMobBridge = plugin,
+    private readonly testDeviceId: string = CONSENT_TEST_DEVICE_ID,
+  ) {}
 
   async requestConsentInfoUpdate(request: ConsentRequest): Promise<void> {
-    this.request = request;
     try {
-      this.info = await AdMob.requestConsentInfo({
+      this.info = await this.admob.requestConsentInfo({
         debugGeography: AdmobConsentDebugGeography.EEA,
         testDeviceIdentifiers: request.testDeviceIdentifiers,
       });
     } catch (e) {
-      const { code, message } = adError(e);
-      throw { errorCode: code, message } satisfies FormError;
+      // The SDK keeps the stored answer; so does the gate.
+      throw formError(e);
     }
   }
 
   async loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
     try {
       if (this.info?.status === AdmobConsentStatus.REQUIRED && this.info.isConsentFormAvailable) {
-        this.info = await AdMob.showConsentForm();
+        this.info = { ...this.info, ...(await this.admob.showConsentForm()) };
       }
       return null;
     } catch (e) {
-      const { code, message } = adError(e);
-      return { errorCode: code, message };
+      return formError(e);
     }
   }
 
-  async canRequestAds(): Promise<boolean> {
-    // The plugin has no separate question; its consent information carries the answer the SDK keeps.
-    const info = await AdMob.requestConsentInfo(
-      this.request
-        ? { debugGeography: AdmobConsentDebugGeography.EEA, testDeviceIdentifiers: this.request.testDeviceIdentifiers }
-        : {},
-    );
-    return info.canRequestAds;
+  canRequestAds(): Promise<boolean> {
+    if (this.info) return Promise.resolve(this.info.canRequestAds);
+    // Callers at the same moment (the home screen and a drawer) share one question.
+    this.asking ??= this.admob
+      .requestConsentInfo({
+        debugGeography: AdmobConsentDebugGeography.EEA,
+        testDeviceIdentifiers: [this.testDeviceId],
+      })
+      .then((info) => {
+        this.info = info;
+        return info.canRequestAds;
+      })
+      .finally(() => (this.asking = null));
+    return this.asking;
   }
 }
 
@@ -84,6 +148,7 @@ class PluginFullScreenAd implements FullScreenAd {
   private handles: Promise<PluginListenerHandle>[] = [];
 
   constructor(
+    private readonly admob: AdMobBridge,
     private readonly name: string,
     private readonly events: Events,
     private readonly showAd: () => Promise<void>,
@@ -94,24 +159,28 @@ class PluginFullScreenAd implements FullScreenAd {
   }
 
   show(): void {
-    this.release();
-    const on = (event: string, fn: (data: unknown) => void) =>
-      this.handles.push(
-        (AdMob.addListener as (e: string, f: (d: unknown) => void) => Promise<PluginListenerHandle>)(event, fn),
-      );
+    removeAll(this.handles);
+    // A failure reaches the app once: the plugin both sends FailedToShow and rejects the call for an
+    // app-open ad, and rejects alone when there is nothing to show.
+    let ended = false;
+    const fail = (error: AdError) => {
+      if (ended) return;
+      ended = true;
+      this.callbacks.onFailedToShow?.(error);
+    };
+    const on = (event: string, fn: (data: AdMobError) => void) =>
+      this.handles.push(this.admob.addListener(event, fn as (data: never) => void));
     on(this.events.showed, () => this.callbacks.onShowed?.());
-    on(this.events.dismissed, () => this.callbacks.onDismissed?.());
-    on(this.events.failedToShow, (e) => this.callbacks.onFailedToShow?.(adError(e)));
-    this.showAd().catch((e: unknown) => this.callbacks.onFailedToShow?.(adError(e)));
-  }
-
-  private release(): void {
-    for (const h of this.handles) void h.then((x) => x.remove());
-    this.handles = [];
+    on(this.events.dismissed, () => {
+      ended = true;
+      this.callbacks.onDismissed?.();
+    });
+    on(this.events.failedToShow, (e) => fail(new AdError(e.code, e.message)));
+    this.showAd().catch((e: unknown) => fail(adError(e)));
   }
 
   dispose(): void {
-    this.release();
+    removeAll(this.handles);
   }
 
   toString(): string {
@@ -119,29 +188,53 @@ class PluginFullScreenAd implements FullScreenAd {
   }
 }
 
+/**
+ * Runs a load and rejects with the SDK's error code: the plugin sends it in the FailedToLoad event just
+ * before it rejects the call with the message alone.
+ */
+async function loadWithCode(admob: AdMobBridge, failedToLoad: string, load: () => Promise<unknown>): Promise<void> {
+  const seen: AdMobError[] = [];
+  const handle = admob.addListener(failedToLoad, ((e: AdMobError) => seen.push(e)) as (data: never) => void);
+  try {
+    await load();
+  } catch (e) {
+    const error = adError(e);
+    const event = seen.findLast((s) => s.message === error.message);
+    throw event ? new AdError(event.code, event.message) : error;
+  } finally {
+    void handle.then((h) => h.remove());
+  }
+}
+
 class PluginBanner implements InlineAd {
   private handles: Promise<PluginListenerHandle>[] = [];
   private disposed = false;
+  reportedSize: AdSize | undefined;
 
-  constructor(private readonly options: { adUnitId: string; size: AdSize } & AdHandlers) {}
+  constructor(
+    private readonly admob: AdMobBridge,
+    private readonly options: { adUnitId: string; size: AdSize; top?: () => number } & AdHandlers,
+  ) {}
 
   load(): void {
-    this.handles.push(
-      AdMob.addListener(BannerAdPluginEvents.Loaded, () => !this.disposed && this.options.onLoaded(this)),
-    );
-    this.handles.push(
-      AdMob.addListener(
-        BannerAdPluginEvents.FailedToLoad,
-        (e) => !this.disposed && this.options.onFailed(this, adError(e)),
-      ),
-    );
-    // The SDK draws the banner as a native view at the top of the web view, below the app bar.
-    void AdMob.showBanner({
-      adId: this.options.adUnitId,
-      adSize: BannerAdSize.ADAPTIVE_BANNER,
-      position: BannerAdPosition.TOP_CENTER,
-      margin: 56,
-    }).catch((e: unknown) => this.options.onFailed(this, adError(e)));
+    const on = (event: string, fn: (data: AdMobError & AdSize) => void) =>
+      this.handles.push(this.admob.addListener(event, ((d: AdMobError & AdSize) => !this.disposed && fn(d)) as never));
+    // The SDK reports the size it draws at just before the load; a removed or failed banner reports 0 × 0.
+    on(BannerAdPluginEvents.SizeChanged, ({ width, height }) => {
+      if (width > 0 && height > 0) this.reportedSize = { width, height };
+    });
+    on(BannerAdPluginEvents.Loaded, () => this.options.onLoaded(this));
+    on(BannerAdPluginEvents.FailedToLoad, (e) => this.options.onFailed(this, new AdError(e.code, e.message)));
+    // The SDK draws the banner as a native view over the web view, `margin` below its top: where the
+    // app's box for it begins (below the app bar and the status bar).
+    this.admob
+      .showBanner({
+        adId: this.options.adUnitId,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
+        position: BannerAdPosition.TOP_CENTER,
+        margin: Math.round(this.options.top?.() ?? 56),
+      })
+      .catch((e: unknown) => !this.disposed && this.options.onFailed(this, adError(e)));
   }
 
   mount(): () => void {
@@ -149,9 +242,10 @@ class PluginBanner implements InlineAd {
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
-    for (const h of this.handles) void h.then((x) => x.remove());
-    void AdMob.removeBanner().catch(() => undefined);
+    removeAll(this.handles);
+    void this.admob.removeBanner().catch(() => undefined);
   }
 }
 
@@ -167,16 +261,18 @@ class UnavailableNativeAd implements InlineAd {
 }
 
 /** Hands the ad over once the plugin reports its load, or the plugin's error. */
-function loadFullScreen(load: Promise<unknown>, ad: FullScreenAd, handlers: LoadHandlers<FullScreenAd>): void {
+function loadFullScreen(load: Promise<void>, ad: FullScreenAd, handlers: LoadHandlers<FullScreenAd>): void {
   load.then(
     () => handlers.onLoaded(ad),
-    (e: unknown) => handlers.onFailed(adError(e)),
+    (e: unknown) => handlers.onFailed(e instanceof AdError ? e : adError(e)),
   );
 }
 
 export class AdMobAds implements AdsService {
+  constructor(private readonly admob: AdMobBridge = plugin) {}
+
   async initialize(): Promise<void> {
-    await AdMob.initialize({});
+    await this.admob.initialize({});
   }
 
   loadAppOpenAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void {
@@ -186,8 +282,8 @@ export class AdMobAds implements AdsService {
       failedToShow: AppOpenAdPluginEvents.FailedToShow,
     };
     loadFullScreen(
-      AdMob.loadAppOpen({ adId: adUnitId }),
-      new PluginFullScreenAd(`AppOpenAd(${adUnitId})`, events, () => AdMob.showAppOpen()),
+      loadWithCode(this.admob, AppOpenAdPluginEvents.FailedToLoad, () => this.admob.loadAppOpen({ adId: adUnitId })),
+      new PluginFullScreenAd(this.admob, `AppOpenAd(${adUnitId})`, events, () => this.admob.showAppOpen()),
       handlers,
     );
   }
@@ -199,19 +295,21 @@ export class AdMobAds implements AdsService {
       failedToShow: InterstitialAdPluginEvents.FailedToShow,
     };
     loadFullScreen(
-      AdMob.prepareInterstitial({ adId: adUnitId }),
-      new PluginFullScreenAd(`InterstitialAd(${adUnitId})`, events, () => AdMob.showInterstitial()),
+      loadWithCode(this.admob, InterstitialAdPluginEvents.FailedToLoad, () =>
+        this.admob.prepareInterstitial({ adId: adUnitId }),
+      ),
+      new PluginFullScreenAd(this.admob, `InterstitialAd(${adUnitId})`, events, () => this.admob.showInterstitial()),
       handlers,
     );
   }
 
   async anchoredAdaptiveBannerSize(width: number): Promise<AdSize | null> {
-    // The plugin sizes the banner itself; Google's rule for phones gives the same height.
+    // Google's rule for phones, until the SDK reports the size it draws at (the banner's reportedSize).
     return width > 0 ? { width, height: anchoredHeight(width) } : null;
   }
 
-  createBannerAd(options: { adUnitId: string; size: AdSize } & AdHandlers): InlineAd {
-    return new PluginBanner(options);
+  createBannerAd(options: { adUnitId: string; size: AdSize; top?: () => number } & AdHandlers): InlineAd {
+    return new PluginBanner(this.admob, options);
   }
 
   createNativeAd(options: AdHandlers): InlineAd {

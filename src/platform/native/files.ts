@@ -1,8 +1,26 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { AppFiles, DirectoryEntry, FileStatus } from '../types';
 
 // Capacitor's file system with absolute file:// paths, as the scanner hands them over.
+//
+// Bytes do not cross the bridge whole as base64: a sheet of 10 MB would be 13 MB of text, decoded
+// whole on both sides. Reading goes through the web view's own file server (`convertFileSrc`), which
+// streams the file as binary. Writing has no binary path (the plugin takes base64 only), so it goes in
+// slices that are appended one after the other.
+
+/** Bytes per slice written; a multiple of 3, so each slice is whole base64 (1 MiB of text). */
+export const WRITE_SLICE_BYTES = 3 * 256 * 1024;
+
+export interface FilesBridge {
+  filesystem: Pick<
+    FilesystemPlugin,
+    'getUri' | 'copy' | 'writeFile' | 'appendFile' | 'rename' | 'deleteFile' | 'stat' | 'mkdir' | 'readdir'
+  >;
+  /** The web view's address of a local file. */
+  convertFileSrc: (path: string) => string;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+}
 
 function toBase64(data: Uint8Array): string {
   let s = '';
@@ -11,62 +29,94 @@ function toBase64(data: Uint8Array): string {
   return btoa(s);
 }
 
-function fromBase64(b64: string): Uint8Array {
-  const s = atob(b64);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
-async function directoryUri(directory: Directory): Promise<string> {
-  const { uri } = await Filesystem.getUri({ directory, path: '' });
-  return uri.replace(/\/+$/, '');
+/**
+ * A file:// URL whose name parts are percent-encoded: the web view's file server and the share plugin
+ * both read the path back with Android's `Uri.getPath()`, which decodes it, and a raw "#", "?" or "%" in a
+ * document name would otherwise cut or change the path (and hide the ".pdf" from the MIME type lookup).
+ */
+export function encodedFileUrl(path: string): string {
+  const raw = path.startsWith('file://') ? path.slice('file://'.length) : path;
+  const encoded = raw
+    .split('/')
+    .map((part) =>
+      // Android's MIME lookup takes only letters, digits and _ . - ( ) % in a file name.
+      encodeURIComponent(part).replace(/[!'*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`),
+    )
+    .join('/');
+  return `file://${encoded}`;
 }
 
 export class NativeFiles implements AppFiles {
+  private readonly fs: FilesBridge['filesystem'];
+
+  constructor(
+    private readonly bridge: FilesBridge = {
+      filesystem: Filesystem,
+      convertFileSrc: (path) => Capacitor.convertFileSrc(path),
+      fetch: (url, init) => fetch(url, init),
+    },
+  ) {
+    this.fs = bridge.filesystem;
+  }
+
+  private async directoryUri(directory: Directory): Promise<string> {
+    const { uri } = await this.fs.getUri({ directory, path: '' });
+    return uri.replace(/\/+$/, '');
+  }
+
   documentsDirectory(): Promise<string> {
-    return directoryUri(Directory.Data);
+    return this.directoryUri(Directory.Data);
   }
 
   temporaryDirectory(): Promise<string> {
-    return directoryUri(Directory.Cache);
+    return this.directoryUri(Directory.Cache);
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await Filesystem.copy({ from, to });
+    await this.fs.copy({ from, to });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    // A file rewritten under the same name (the guide copy) must not come from a cache.
+    const url = this.bridge.convertFileSrc(encodedFileUrl(path));
+    const response = await this.bridge.fetch(url, { cache: 'no-store' });
+    if (!response.ok) {
+      // The file server answers 404 for a missing file; the plugin says which, in its own words.
+      await this.fs.stat({ path });
+      throw new Error(`Could not read ${path} (${response.status})`);
+    }
+    return new Uint8Array(await response.arrayBuffer());
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, data: toBase64(data) });
+    await this.fs.writeFile({ path, data: toBase64(data.subarray(0, WRITE_SLICE_BYTES)) });
+    for (let at = WRITE_SLICE_BYTES; at < data.length; at += WRITE_SLICE_BYTES) {
+      await this.fs.appendFile({ path, data: toBase64(data.subarray(at, at + WRITE_SLICE_BYTES)) });
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from, to });
+    await this.fs.rename({ from, to });
   }
 
   async delete(path: string): Promise<void> {
-    await Filesystem.deleteFile({ path });
+    await this.fs.deleteFile({ path });
   }
 
   async directoryExists(path: string): Promise<boolean> {
     try {
-      return (await Filesystem.stat({ path })).type === 'directory';
+      return (await this.fs.stat({ path })).type === 'directory';
     } catch {
       return false;
     }
   }
 
   async createDirectory(path: string): Promise<void> {
-    await Filesystem.mkdir({ path, recursive: true });
+    await this.fs.mkdir({ path, recursive: true });
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
-    const { files } = await Filesystem.readdir({ path });
+    const { files } = await this.fs.readdir({ path });
     return files.map((f) => ({
       path: `${path}/${f.name}`,
       modified: Number(f.mtime),
@@ -76,13 +126,13 @@ export class NativeFiles implements AppFiles {
   }
 
   async status(path: string): Promise<FileStatus> {
-    const s = await Filesystem.stat({ path });
+    const s = await this.fs.stat({ path });
     return { modified: Number(s.mtime), size: s.size, type: s.type === 'directory' ? 'directory' : 'file' };
   }
 
   async displayUrl(path: string): Promise<string> {
     // The same path shows the new picture after a rescan: defeat the WebView's cache.
-    return `${Capacitor.convertFileSrc(path)}?t=${Date.now()}`;
+    return `${this.bridge.convertFileSrc(path)}?t=${Date.now()}`;
   }
 
   releaseUrl(): void {}

@@ -5,7 +5,6 @@ import { CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { DocumentScanner as MlKitScanner } from '@capacitor-mlkit/document-scanner';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { STORE_FETCH_TIMEOUT_MS } from '../../config/settings';
@@ -19,11 +18,12 @@ import type {
   PermissionStatus,
   Permissions,
   Platform,
-  ShareSheet,
   UrlLauncher,
 } from '../types';
 import { AdMobAds, AdMobConsent } from './admob';
 import { NativeFiles } from './files';
+import { NativeShare } from './share';
+import { NativePrinting } from './printing';
 
 function status(state: string | undefined): PermissionStatus {
   switch (state) {
@@ -93,17 +93,6 @@ class NativePackageInfo implements PackageInfoService {
   }
 }
 
-class NativeShare implements ShareSheet {
-  async shareFiles(options: { paths: string[]; mimeType: string; text: string }): Promise<void> {
-    await Share.share({ files: options.paths, text: options.text });
-  }
-
-  async shareText(options: { text: string; subject: string }): Promise<'shared' | 'copied'> {
-    await Share.share({ text: options.text, title: options.subject });
-    return 'shared';
-  }
-}
-
 class NativeLauncher implements UrlLauncher {
   async launch(uri: string): Promise<boolean> {
     return (await AppLauncher.openUrl({ url: uri })).completed;
@@ -122,6 +111,7 @@ export function createNativePlatform(): Platform {
     files: new NativeFiles(),
     packageInfo: new NativePackageInfo(),
     share: new NativeShare(),
+    printing: new NativePrinting(),
     launcher: new NativeLauncher(),
     assets: new BundleAssets(),
     preferences: {

@@ -59,6 +59,8 @@ export interface InlineAd {
   /** Shows the loaded ad in the element; yields the function that takes it out. Android: the banner is a native view over the box. */
   mount(element: HTMLElement): () => void;
   dispose(): void;
+  /** The size the ads service reports for the loaded ad, where it draws at a size of its own (Android's banner: the SDK's size). */
+  readonly reportedSize?: AdSize;
 }
 
 export interface LoadHandlers<A> {
@@ -84,8 +86,11 @@ export interface AdsService {
   loadInterstitialAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void;
   /** The anchored adaptive banner size for the current orientation at this width, or null. */
   anchoredAdaptiveBannerSize(width: number): Promise<AdSize | null>;
-  /** A banner of the size; the handlers receive the ad. Android: drawn by the SDK below the app bar. */
-  createBannerAd(options: { adUnitId: string; size: AdSize } & AdHandlers): InlineAd;
+  /**
+   * A banner of the size; the handlers receive the ad. `top` tells where the ad's box will begin, in CSS
+   * pixels from the top of the page. Android: drawn by the SDK as a native view at that height.
+   */
+  createBannerAd(options: { adUnitId: string; size: AdSize; top?: () => number } & AdHandlers): InlineAd;
   /** A native ad in the small template. Android: no plugin draws native ads, so it fails to load. */
   createNativeAd(options: { adUnitId: string; style: NativeTemplateStyle } & AdHandlers): InlineAd;
 }

@@ -5,6 +5,8 @@ export interface ScanOptions {
   pageLimit: number;
   /** Whether the user may import an existing picture instead of taking one. */
   galleryImport: boolean;
+  /** What is being scanned, shown over the camera ("Front side"); a scanner with its own screens may ignore it. */
+  title?: string;
 }
 
 export interface DocumentScanner {

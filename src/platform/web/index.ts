@@ -6,6 +6,7 @@ import { WebDeviceInfo, WebPackageInfo } from './info';
 import { WebLauncher } from './launcher';
 import { WebPermissions } from './permissions';
 import { WebDocumentScanner } from './scanner/WebDocumentScanner';
+import { WebPrinting } from './printing';
 import { WebShare } from './share';
 import { fetchBounded } from './storeFetch';
 import { NoAds, NoConsent, TestAds, TestConsent } from './ads';
@@ -19,6 +20,7 @@ export function createWebPlatform(): Platform {
     files,
     packageInfo: new WebPackageInfo(),
     share: new WebShare(files),
+    printing: new WebPrinting(files),
     launcher: new WebLauncher(),
     assets: new BundleAssets(),
     preferences: {

@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CardFinder } from './cardFinder';
 import { decodePicture, takeStill, type Shot } from './picture';
+import { useAutoCapture } from './useAutoCapture';
 import { useLiveOutline } from './useLiveOutline';
 
 interface Props {
   galleryImport: boolean;
+  /** The side being scanned. */
+  title?: string;
   finder: CardFinder;
   onPicture: (shot: Shot) => void;
   onCancel: () => void;
@@ -12,13 +15,27 @@ interface Props {
 }
 
 /** The camera's preview with the card outlined, Capture, and the gallery import. */
-export function CameraStage({ galleryImport, finder, onPicture, onCancel, onError }: Props) {
+export function CameraStage({ galleryImport, title, finder, onPicture, onCancel, onError }: Props) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
   const [status, setStatus] = useState<'starting' | 'live' | 'none'>('starting');
   const [busy, setBusy] = useState(false);
-  const outlinePoints = useLiveOutline(videoRef, finder, status === 'live');
+  const [flash, setFlash] = useState(0);
+  // While the gallery's picker is open the user has chosen to import: the camera takes nothing meanwhile.
+  const picking = useRef(false);
+  useEffect(() => {
+    const input = inputRef.current;
+    const done = () => (picking.current = false);
+    input?.addEventListener('cancel', done);
+    return () => input?.removeEventListener('cancel', done);
+  }, []);
+  const auto = useAutoCapture(() => {
+    if (picking.current || busy) return;
+    setFlash((n) => n + 1);
+    void capture();
+  });
+  const outlinePoints = useLiveOutline(videoRef, finder, status === 'live', auto.sighted);
 
   useEffect(() => {
     let live = true;
@@ -79,13 +96,43 @@ export function CameraStage({ galleryImport, finder, onPicture, onCancel, onErro
 
   return (
     <>
+      <div className="scanner-top">
+        <h2 className="scanner-title">{title}</h2>
+        {status === 'live' && (
+          <button
+            type="button"
+            role="switch"
+            aria-checked={auto.enabled}
+            className="scanner-switch"
+            onClick={auto.toggle}
+          >
+            Auto-capture
+          </button>
+        )}
+      </div>
       <div className="scanner-stage">
         <video ref={videoRef} className="scanner-video" playsInline muted data-testid="scanner-preview" />
         {outlinePoints && (
-          <svg className="scanner-outline" data-testid="live-outline">
+          <svg
+            className={`scanner-outline scanner-live${auto.progress > 0 ? ' scanner-steady' : ''}`}
+            data-testid="live-outline"
+          >
             <polygon points={outlinePoints} />
           </svg>
         )}
+        {status === 'live' && auto.hint && (
+          <div className="scanner-hint" role="status" data-testid="scanner-hint">
+            <span>{auto.hint}</span>
+            {auto.enabled && (
+              <span
+                className="scanner-countdown"
+                data-testid="scanner-countdown"
+                style={{ transform: `scaleX(${auto.progress})` }}
+              />
+            )}
+          </div>
+        )}
+        {flash > 0 && <div key={flash} className="scanner-flash" data-testid="scanner-flash" />}
         {status === 'none' && <p className="scanner-note">No camera available. Import a picture instead.</p>}
         {status === 'starting' && <p className="scanner-note">Starting the camera…</p>}
       </div>
@@ -94,7 +141,15 @@ export function CameraStage({ galleryImport, finder, onPicture, onCancel, onErro
           Cancel
         </button>
         {galleryImport && (
-          <button type="button" className="scanner-button" disabled={busy} onClick={() => inputRef.current?.click()}>
+          <button
+            type="button"
+            className="scanner-button"
+            disabled={busy}
+            onClick={() => {
+              picking.current = true;
+              inputRef.current?.click();
+            }}
+          >
             Import from gallery
           </button>
         )}
@@ -117,6 +172,7 @@ export function CameraStage({ galleryImport, finder, onPicture, onCancel, onErro
         hidden
         data-testid="scanner-file"
         onChange={(e) => {
+          picking.current = false;
           void picked(e.currentTarget.files?.[0]);
           e.currentTarget.value = '';
         }}

@@ -1,18 +1,25 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { convexQuad, type Point, type Quad } from '../../../detect/geometry';
+import { ResultPreview } from './ResultPreview';
+import { addTurns, type QuarterTurns } from './turn';
 
 interface Props {
   bitmap: ImageBitmap;
   initial: Quad;
+  /** Whether the initial corners are the card's, or only a guess to drag from. */
+  found: boolean;
+  /** Quarter turns clockwise of the card flattened from its first corner that the result starts with. */
+  initialTurns: QuarterTurns;
   onRetake: () => void;
-  onDone: (quad: Quad) => void;
+  onDone: (quad: Quad, quarterTurns: QuarterTurns) => void;
 }
 
 /** The picture fitted to the screen with four handles to drag onto the card's corners. */
-export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
+export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDone }: Props) {
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [quad, setQuad] = useState<Quad>(initial);
+  const [turns, setTurns] = useState<QuarterTurns>(initialTurns);
   const [box, setBox] = useState({ left: 0, top: 0, scale: 1 });
   const drag = useRef<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -20,7 +27,7 @@ export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
   // Crossed handles stand for the outline they cross; handles that make none are refused here.
   const done = () => {
     const outline = convexQuad(quad);
-    if (outline) onDone(outline);
+    if (outline) onDone(outline, turns);
     else setProblem('The corners do not form a card outline');
   };
 
@@ -66,6 +73,12 @@ export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
 
   return (
     <>
+      {!found && (
+        <p className="scanner-notice" role="status">
+          No card found: drag the corners onto the card
+        </p>
+      )}
+      <ResultPreview bitmap={bitmap} quad={quad} quarterTurns={turns} />
       <div
         ref={areaRef}
         className="scanner-stage"
@@ -104,6 +117,9 @@ export function CropStage({ bitmap, initial, onRetake, onDone }: Props) {
       <div className="scanner-bar">
         <button type="button" className="scanner-button" onClick={onRetake}>
           Retake
+        </button>
+        <button type="button" className="scanner-button" onClick={() => setTurns((t) => addTurns(t, 1))}>
+          Rotate
         </button>
         <button type="button" className="scanner-button scanner-primary" onClick={done}>
           Done

@@ -5,20 +5,28 @@ import { CropStage } from './CropStage';
 import { closeShot, toFullPicture, type Picture, type Shot } from './picture';
 import type { Quad } from '../../../detect/geometry';
 import { cropSizeProblem, flatLayout, insetQuad } from '../../../detect/warp';
+import type { QuarterTurns } from './turn';
 import './scanner.css';
 
 export type { Picture } from './picture';
 
 interface Props {
   galleryImport: boolean;
+  /** The side being scanned, over the camera. */
+  title?: string;
   finder: CardFinder;
   /** A picture with its corners, null when cancelled, or the reason the picture cannot be used. */
   onFinish: (result: Picture | null | Error) => void;
 }
 
 /** The camera stage until a picture is there, then the crop stage for it. */
-export function ScannerView({ galleryImport, finder, onFinish }: Props) {
-  const [picture, setPicture] = useState<{ shot: Shot; corners: Quad } | null>(null);
+export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
+  const [picture, setPicture] = useState<{
+    shot: Shot;
+    corners: Quad;
+    found: boolean;
+    quarterTurns: QuarterTurns;
+  } | null>(null);
   const [finding, setFinding] = useState(false);
   const searching = useRef(false);
 
@@ -33,17 +41,23 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     searching.current = true;
     setFinding(true);
     // The worker takes a copy; the original stays for the crop view and the warp.
-    const corners = await createImageBitmap(bitmap).then(
-      (copy) => finder.find(copy),
+    const card = await createImageBitmap(bitmap).then(
+      (copy) => finder.look(copy),
       () => null,
     );
     searching.current = false;
     setFinding(false);
-    setPicture({ shot, corners: corners ?? insetQuad(bitmap.width, bitmap.height) });
+    setPicture({
+      shot,
+      corners: card?.corners ?? insetQuad(bitmap.width, bitmap.height),
+      found: card !== null,
+      // Started the way up the card seems to be.
+      quarterTurns: card?.quarterTurns ?? 0,
+    });
   };
 
   // The crop as the full picture has it; a card too small to print fails the scan.
-  const done = (shot: Shot, corners: Quad) => {
+  const done = (shot: Shot, corners: Quad, quarterTurns: QuarterTurns) => {
     const quad = toFullPicture(shot, corners);
     const { width, height } = flatLayout(quad, shot.width, shot.height);
     const problem = cropSizeProblem(width, height);
@@ -51,7 +65,7 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
       closeShot(shot);
       onFinish(new Error(problem));
     } else {
-      onFinish({ ...shot, quad });
+      onFinish({ ...shot, quad, quarterTurns });
     }
   };
 
@@ -62,11 +76,13 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
         <CropStage
           bitmap={shot.view}
           initial={picture.corners}
+          found={picture.found}
+          initialTurns={picture.quarterTurns}
           onRetake={() => {
             closeShot(shot);
             setPicture(null);
           }}
-          onDone={(quad) => done(shot, quad)}
+          onDone={(quad, quarterTurns) => done(shot, quad, quarterTurns)}
         />
       </div>
     );
@@ -75,6 +91,7 @@ export function ScannerView({ galleryImport, finder, onFinish }: Props) {
     <div className="scanner" role="dialog" aria-label="Document scanner" data-testid="scanner-camera">
       <CameraStage
         galleryImport={galleryImport}
+        title={title}
         finder={finder}
         onPicture={(b) => void found(b)}
         onCancel={() => onFinish(null)}

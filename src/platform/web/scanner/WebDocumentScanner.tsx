@@ -23,7 +23,12 @@ export function flatten(picture: Picture): Promise<Blob> {
     // The full picture, where the view is smaller, goes to the warp; the view is done with.
     const bitmap = picture.full ?? picture.view;
     if (picture.full) picture.view.close();
-    const request: WarpRequest = { bitmap, quad: picture.quad, quality: JPEG_QUALITY };
+    const request: WarpRequest = {
+      bitmap,
+      quad: picture.quad,
+      quarterTurns: picture.quarterTurns,
+      quality: JPEG_QUALITY,
+    };
     worker.postMessage(request, [bitmap]);
   });
 }
@@ -95,7 +100,12 @@ export class WebDocumentScanner implements DocumentScanner {
       window.addEventListener('popstate', onPop);
       window.addEventListener('keydown', onKey);
       root.render(
-        <ScannerView galleryImport={options.galleryImport} finder={finder} onFinish={(r) => void finish(r)} />,
+        <ScannerView
+          galleryImport={options.galleryImport}
+          title={options.title}
+          finder={finder}
+          onFinish={(r) => void finish(r)}
+        />,
       );
     });
   }

@@ -1,6 +1,9 @@
 /// <reference lib="webworker" />
 import { detectCard } from '../../../detect/cardDetector';
 import type { Quad } from '../../../detect/geometry';
+import { guessQuarterTurns } from '../../../detect/upright';
+import { sharpness } from './sharpness';
+import type { QuarterTurns } from './turn';
 
 export interface DetectRequest {
   id: number;
@@ -12,22 +15,37 @@ export interface DetectRequest {
 export interface DetectReply {
   id: number;
   corners: Quad | null;
+  /** For a still: the quarter turns clockwise that make the flattened card upright (corners[0] at the top-left). */
+  quarterTurns: QuarterTurns;
+  /** For a live frame: how sharp it is where the card lies. */
+  sharpness: number;
 }
 
 self.onmessage = (event: MessageEvent<DetectRequest>) => {
   const { id, bitmap, preview } = event.data;
   let corners: Quad | null = null;
+  let quarterTurns: QuarterTurns = 0;
+  let sharp = 0;
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (ctx) {
       ctx.drawImage(bitmap, 0, 0);
-      corners = detectCard(ctx.getImageData(0, 0, bitmap.width, bitmap.height), { preview });
+      const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      corners = detectCard(pixels, { preview });
+      if (corners && preview) {
+        const xs = corners.map((c) => c[0]);
+        const ys = corners.map((c) => c[1]);
+        const box = { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+        sharp = sharpness(pixels, box);
+      }
+      // Which way up the card lies, so that the crop step opens already turned.
+      if (corners && !preview) quarterTurns = guessQuarterTurns(pixels, corners);
     }
   } catch {
     // No card found is the answer to any failure here.
   } finally {
     bitmap.close();
   }
-  (self as unknown as Worker).postMessage({ id, corners } satisfies DetectReply);
+  (self as unknown as Worker).postMessage({ id, corners, quarterTurns, sharpness: sharp } satisfies DetectReply);
 };

@@ -1,5 +1,6 @@
 import type { Quad } from '../../../detect/geometry';
 import { pictureSizeProblem } from '../../../detect/warp';
+import type { QuarterTurns } from './turn';
 
 /**
  * A picture as the scanner holds it: `view` for the crop step and the card search, at most
@@ -16,6 +17,8 @@ export interface Shot {
 /** A picture with the corners of the card on it, in the full picture's pixels. */
 export interface Picture extends Shot {
   quad: Quad;
+  /** Quarter turns clockwise of the card flattened from quad[0] at the top-left. */
+  quarterTurns: QuarterTurns;
 }
 
 /** Enough to place four corners by hand and to find the card; the warp reads the full picture. */

@@ -1,6 +1,7 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { CardFinder } from './cardFinder';
 import type { Quad } from '../../../detect/geometry';
+import type { Sighting } from './steadiness';
 
 /** How often the live preview looks for the card. */
 const PREVIEW_EVERY_MS = 250;
@@ -16,14 +17,19 @@ function videoBox(video: HTMLVideoElement) {
 
 /**
  * The card's outline on the live preview while `live`, as an SVG polygon's points over the video
- * element, or null while no card is seen.
+ * element, or null while no card is seen. Each look at a frame goes to `onSighting` too.
  */
 export function useLiveOutline(
   videoRef: RefObject<HTMLVideoElement | null>,
   finder: CardFinder,
   live: boolean,
+  onSighting?: (s: Sighting) => void,
 ): string | null {
   const [outline, setOutline] = useState<Quad | null>(null);
+  const sightingRef = useRef(onSighting);
+  useEffect(() => {
+    sightingRef.current = onSighting;
+  });
 
   // A small frame now and then, so that the preview stays smooth.
   useEffect(() => {
@@ -39,8 +45,20 @@ export function useLiveOutline(
             resizeWidth: Math.round(video.videoWidth * scale),
             resizeHeight: Math.round(video.videoHeight * scale),
           });
-          const quad = await finder.find(frame, true);
-          if (running) setOutline(quad ? (quad.map(([x, y]) => [x / scale, y / scale]) as Quad) : null);
+          // The worker takes the frame over: its size goes with it.
+          const { width: frameWidth, height: frameHeight } = frame;
+          const found = await finder.look(frame, true);
+          const quad = found?.corners ?? null;
+          if (running) {
+            setOutline(quad ? (quad.map(([x, y]) => [x / scale, y / scale]) as Quad) : null);
+            sightingRef.current?.({
+              quad,
+              sharpness: found?.sharpness ?? 0,
+              frameWidth,
+              frameHeight,
+              at: performance.now(),
+            });
+          }
         } catch {
           // A frame that cannot be taken is skipped.
         }

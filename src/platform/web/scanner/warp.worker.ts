@@ -1,10 +1,13 @@
 /// <reference lib="webworker" />
 import type { Quad } from '../../../detect/geometry';
 import { flatLayout, warpPerspective, warpRegion } from '../../../detect/warp';
+import { turnFlattening, type QuarterTurns } from './turn';
 
 export interface WarpRequest {
   bitmap: ImageBitmap;
   quad: Quad;
+  /** Quarter turns clockwise of the card flattened from quad[0] at the top-left. */
+  quarterTurns: QuarterTurns;
   quality: number;
 }
 
@@ -13,7 +16,9 @@ export type WarpReply = { ok: true; blob: Blob; width: number; height: number } 
 self.onmessage = async (event: MessageEvent<WarpRequest>) => {
   const { bitmap, quality } = event.data;
   try {
-    const { quad, width, height } = flatLayout(event.data.quad, bitmap.width, bitmap.height);
+    const { quad: corners, quarterTurns } = event.data;
+    const layout = flatLayout(corners, bitmap.width, bitmap.height);
+    const { quad, width, height } = turnFlattening(corners, layout, quarterTurns);
     // Only the pixels under the crop are read: a card on a large photo is a part of it.
     const r = warpRegion(quad, bitmap.width, bitmap.height);
     const src = new OffscreenCanvas(r.width, r.height);

@@ -1,0 +1,109 @@
+import type { Platform } from '../platform/types';
+import { buildCardSizeSheet, buildOnePageSheet, PRINT_LAYOUTS, type PrintLayout } from '../sheet/printLayouts';
+import { getFileName } from '../sheet/sheetFiles';
+import { shareSheet } from '../sheet/shareSheet';
+import type { Dialogs } from '../ui/dialogs';
+import { debugLog, errorText } from '../util/log';
+
+/** The stored key of the layout last chosen in the print dialog. */
+export const PRINT_LAYOUT_KEY = 'print.layout';
+
+export const LAYOUT_LABELS: Record<PrintLayout, string> = {
+  fill: 'Fill the page',
+  cardSize: 'Actual card size',
+  onePage: 'Both sides on one page',
+};
+
+/** The one line of guidance under the layout chosen. */
+export function layoutGuidance(layout: PrintLayout): string {
+  return layout === 'onePage'
+    ? 'Print at 100 % scale'
+    : 'Print at 100 % scale, double-sided, flipping on the long edge';
+}
+
+const SUFFIX: Record<Exclude<PrintLayout, 'fill'>, string> = { cardSize: ' (card size)', onePage: ' (one page)' };
+
+const isLayout = (value: string | null): value is PrintLayout => PRINT_LAYOUTS.includes(value as PrintLayout);
+
+/** The document name a sheet file was saved under (a file named otherwise loses only its ".pdf"). */
+export function documentName(path: string): string {
+  return getFileName(path).replace(/\.pdf$/, '');
+}
+
+export interface SheetPrintingDeps {
+  platform: Platform;
+  dialogs: Dialogs;
+  /** Shows a snack bar, while the screen is open. */
+  message: (text: string) => void;
+  /** The screen's own prefix for a share that fails. */
+  shareError: string;
+  log?: (line: string) => void;
+}
+
+/** The print action of the list and the viewer: the options dialog, then a laid-out PDF printed or shared. */
+export class SheetPrinting {
+  constructor(private readonly deps: SheetPrintingDeps) {}
+
+  private async storedLayout(): Promise<PrintLayout> {
+    try {
+      const stored = await this.deps.platform.preferences.get(PRINT_LAYOUT_KEY);
+      return isLayout(stored) ? stored : 'fill';
+    } catch {
+      return 'fill';
+    }
+  }
+
+  async open(sheet: string): Promise<void> {
+    const { platform, dialogs, message } = this.deps;
+    const answer = await dialogs.choose({
+      title: 'Print',
+      choices: PRINT_LAYOUTS.map((value) => ({ value, label: LAYOUT_LABELS[value] })),
+      selected: await this.storedLayout(),
+      note: (value) => layoutGuidance(value as PrintLayout),
+      buttons: [
+        { text: 'Cancel', value: 'cancel' },
+        { text: 'Share', value: 'share' },
+        { text: 'Print', value: 'print' },
+      ],
+    });
+    if (!answer || (answer.button !== 'share' && answer.button !== 'print') || !isLayout(answer.choice)) return;
+    const layout = answer.choice;
+    // Remembering the choice is a convenience: a failure here must not stop the print.
+    await platform.preferences
+      .set(PRINT_LAYOUT_KEY, layout)
+      .catch((e: unknown) => (this.deps.log ?? debugLog)(`Error saving print layout: ${errorText(e)}`));
+    let file: string;
+    try {
+      file = await this.layoutFile(sheet, layout);
+    } catch (e) {
+      message(`Error printing PDF: ${errorText(e)}`);
+      return;
+    }
+    if (answer.button === 'share') {
+      try {
+        await shareSheet(platform.share, file);
+      } catch (e) {
+        message(`${this.deps.shareError}${errorText(e)}`);
+      }
+      return;
+    }
+    try {
+      await platform.printing.printPdf({ path: file, name: documentName(sheet) });
+    } catch (e) {
+      message(`Error printing PDF: ${errorText(e)}`);
+    }
+  }
+
+  /** The file to print or share: the saved sheet itself, or its pictures laid out anew in the temporary directory. */
+  async layoutFile(sheet: string, layout: PrintLayout): Promise<string> {
+    if (layout === 'fill') return sheet;
+    const files = this.deps.platform.files;
+    const saved = await files.readBytes(sheet);
+    const pdf = layout === 'cardSize' ? await buildCardSizeSheet(saved) : await buildOnePageSheet(saved);
+    const folder = `${await files.temporaryDirectory()}/print`;
+    if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
+    const path = `${folder}/${documentName(sheet)}${SUFFIX[layout]}.pdf`;
+    await files.writeBytes(path, pdf);
+    return path;
+  }
+}
