@@ -65,6 +65,12 @@ describe('crop corners as an outline', () => {
     ['starting elsewhere keeps that start', [br, tl, bl, tr], [br, bl, tl, tr]],
     ["a corner inside the others' triangle", [tl, tr, bl, [300, 300]], null],
     ['three corners on a line', [tl, [500, 110], tr, br], null],
+    ['a corner two pixels off the line', [tl, [500, 112], tr, br], null],
+    [
+      'a card tipped far away (a 150 degree corner) stays',
+      [tl, [900, 100], [700, 215], [300, 215]],
+      [tl, [900, 100], [700, 215], [300, 215]],
+    ],
     [
       'all four on a line',
       [

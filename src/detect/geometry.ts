@@ -117,6 +117,9 @@ export function applyHomography(h: number[], [x, y]: Point): Point {
   return [(h[0] * x + h[1] * y + h[2]) / w, (h[3] * x + h[4] * y + h[5]) / w];
 }
 
+/** The sine of the least turn at each corner of an outline: 3 degrees. */
+const MIN_CORNER_TURN = Math.sin((3 * Math.PI) / 180);
+
 /** The z of the cross product of (b - a) and (c - b): positive where a, b, c turn clockwise on screen. */
 function turn(a: Point, b: Point, c: Point): number {
   return (b[0] - a[0]) * (c[1] - b[1]) - (b[1] - a[1]) * (c[0] - b[0]);
@@ -124,7 +127,8 @@ function turn(a: Point, b: Point, c: Point): number {
 
 /**
  * Four corners reordered into a convex quadrilateral, clockwise on screen and starting from the first one
- * given, or null when no order of them makes one: one corner inside the others' triangle, three on a line.
+ * given, or null when no order of them makes one: one corner inside the others' triangle, three on (or all
+ * but on) a line.
  * Crossed handles (a bow-tie) or handles swapped left for right come out as the outline they stand for.
  */
 export function convexQuad(points: readonly Point[]): Quad | null {
@@ -135,10 +139,10 @@ export function convexQuad(points: readonly Point[]): Quad | null {
   const sorted = [...points].sort((a, b) => angle(a) - angle(b));
   const first = sorted.indexOf(points[0]);
   const quad = [0, 1, 2, 3].map((i) => sorted[(first + i) % 4]) as Quad;
-  let longest = 0;
-  for (let i = 0; i < 4; i++) longest = Math.max(longest, dist(quad[i], quad[(i + 1) % 4]));
-  // Nearly straight corners count as straight: a tolerance relative to the outline's size.
-  const eps = 1e-6 * longest * longest;
-  for (let i = 0; i < 4; i++) if (!(turn(quad[i], quad[(i + 1) % 4], quad[(i + 2) % 4]) > eps)) return null;
+  for (let i = 0; i < 4; i++) {
+    const [a, b, c] = [quad[i], quad[(i + 1) % 4], quad[(i + 2) % 4]];
+    // A corner within a few degrees of straight makes a triangle, not a card: it would smear the picture.
+    if (!(turn(a, b, c) > MIN_CORNER_TURN * dist(a, b) * dist(b, c))) return null;
+  }
   return quad;
 }

@@ -137,32 +137,49 @@ test.describe('bad pictures', () => {
     });
   }
 
-  /** Drags crop handle `i` onto a point of the picture's area, given as fractions of the handles' box. */
-  async function dragHandle(page: Page, i: number, to: { x: number; y: number }) {
-    const handle = page.getByTestId(`crop-handle-${i}`);
-    const from = (await handle.boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  type Spot = { x: number; y: number };
+
+  /** The crop view's picture on screen, read afresh: the result preview above it may move it. */
+  async function pictureBox(page: Page) {
+    return (await page.getByTestId('scanner-crop').locator('canvas.scanner-picture').boundingBox())!;
+  }
+
+  /** A handle's centre as fractions of the crop view's picture. */
+  async function handleAt(page: Page, i: number): Promise<Spot> {
+    const [p, b] = [await pictureBox(page), (await page.getByTestId(`crop-handle-${i}`).boundingBox())!];
+    return { x: (b.x + b.width / 2 - p.x) / p.width, y: (b.y + b.height / 2 - p.y) / p.height };
+  }
+
+  /** Drags crop handle `i` onto a spot of the picture, given as fractions of it. */
+  async function dragHandle(page: Page, i: number, to: Spot) {
+    const from = await handleAt(page, i);
+    const p = await pictureBox(page);
+    await page.mouse.move(p.x + from.x * p.width, p.y + from.y * p.height);
     await page.mouse.down();
-    await page.mouse.move(to.x, to.y, { steps: 4 });
+    // One move: the preview above may shift the picture while a drag goes on.
+    await page.mouse.move(p.x + to.x * p.width, p.y + to.y * p.height);
     await page.mouse.up();
   }
 
-  async function handleCentre(page: Page, i: number) {
-    const b = (await page.getByTestId(`crop-handle-${i}`).boundingBox())!;
-    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  /** Opens the crop step on the card photo, once its layout has settled. */
+  async function cropCard(page: Page) {
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    const crop = page.getByTestId('scanner-crop');
+    await expect
+      .poll(() => crop.getByTestId('crop-result').evaluate((c: HTMLCanvasElement) => c.width))
+      .toBeGreaterThan(1);
+    return crop;
   }
 
   test('crossed crop handles straighten into the card; corners on a line are refused', async ({ page }) => {
     await openApp(page);
-    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    await cropCard(page);
     await acceptCrop(page);
     const straight = await naturalSize(page, 'front');
 
-    // A bow-tie: the two bottom corners swapped.
-    await scanFromGallery(page, 'Front', 'card-front.jpg');
-    await page.getByTestId('scanner-crop').waitFor();
-    const [tl, br, bl] = [await handleCentre(page, 0), await handleCentre(page, 2), await handleCentre(page, 3)];
-    // By way of a free spot, so that no handle lies on another.
+    // A bow-tie: the two bottom corners swapped, by way of a free spot so that no handle lies on another.
+    await cropCard(page);
+    const [tl, br, bl] = [await handleAt(page, 0), await handleAt(page, 2), await handleAt(page, 3)];
     await dragHandle(page, 2, { x: (tl.x + br.x) / 2, y: (tl.y + br.y) / 2 });
     await dragHandle(page, 3, br);
     await dragHandle(page, 2, bl);
@@ -174,12 +191,10 @@ test.describe('bad pictures', () => {
     expect(Math.abs(crossed.height - straight.height)).toBeLessThan(4);
 
     // Three corners on one line: no outline at all.
-    await scanFromGallery(page, 'Front', 'card-front.jpg');
-    const crop = page.getByTestId('scanner-crop');
-    await crop.waitFor();
-    const [a, b] = [await handleCentre(page, 0), await handleCentre(page, 1)];
-    // The top right corner halfway along the top edge, the bottom right one further along it.
-    await dragHandle(page, 2, { x: b.x + (b.x - a.x) / 4, y: b.y + (b.y - a.y) / 4 });
+    const crop = await cropCard(page);
+    const [a, b] = [await handleAt(page, 0), await handleAt(page, 1)];
+    // The bottom right corner further along the top edge, the top right one halfway along it.
+    await dragHandle(page, 2, { x: b.x + (b.x - a.x) / 8, y: b.y + (b.y - a.y) / 8 });
     await dragHandle(page, 1, { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
     await crop.getByRole('button', { name: 'Done' }).click();
     await expect(crop.getByTestId('crop-problem')).toHaveText('The corners do not form a card outline');
