@@ -210,10 +210,10 @@ describe('the list interstitial', () => {
     await flush();
     expect(w.log).toContain('2: offline');
     expect(w.ads.interstitialLoads).toHaveLength(1);
-    w.state.openSheet('/a.pdf');
+    void w.state.openSheet('/a.pdf');
     expect(w.opened).toEqual(['/a.pdf']);
     const ad = w.ads.deliver('interstitial');
-    w.state.openSheet('/b.pdf');
+    void w.state.openSheet('/b.pdf');
     expect(ad.shown).toBe(1);
     expect(w.opened).toEqual(['/a.pdf']);
     ad.callbacks.onDismissed!();
@@ -221,7 +221,7 @@ describe('the list interstitial', () => {
     expect(ad.disposed).toBe(true);
     expect(w.ads.interstitialLoads).toHaveLength(2);
     // Back at once and another tap before the next ad arrived: straight to the viewer.
-    w.state.openSheet('/c.pdf');
+    void w.state.openSheet('/c.pdf');
     expect(w.opened.at(-1)).toBe('/c.pdf');
   });
 
@@ -230,7 +230,7 @@ describe('the list interstitial', () => {
     w.state.init();
     await flush();
     const ad = w.ads.deliver('interstitial');
-    w.state.openSheet('/a.pdf');
+    void w.state.openSheet('/a.pdf');
     ad.callbacks.onFailedToShow!(new AdError(1, 'x'));
     expect(w.opened).toEqual(['/a.pdf']);
     expect(w.ads.interstitialLoads).toHaveLength(1);
@@ -264,7 +264,7 @@ describe('the list interstitial', () => {
     await flush();
     w.ads.interstitialLoads[0].onFailed(new AdError(3, 'No fill.'));
     expect(w.log).toContain('InterstitialAd failed to load: No fill.');
-    w.state.openSheet('/a.pdf');
+    void w.state.openSheet('/a.pdf');
     expect(w.opened).toEqual(['/a.pdf']);
   });
 });

@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonMenu, IonPage } from '@ionic/react';
 import { camera, folder, scanOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { NavDrawer } from '../drawer/NavDrawer';
 import { usePlatform } from '../platform/context';
 import { SavedSheetsScreen } from '../saved/SavedSheetsScreen';
+import { useBackStack } from '../ui/backStack';
 import { useDialogs } from '../ui/dialogs';
 import { PageHeader } from '../ui/PageHeader';
 import { messenger } from '../ui/messenger';
@@ -23,7 +24,7 @@ function ImageBox({ path }: { path: string | null }) {
   if (image.state === 'none') {
     content = (
       <div className="image-empty">
-        <IonIcon icon={scanOutline} className="image-empty-icon" />
+        <IonIcon icon={scanOutline} className="image-empty-icon" aria-hidden="true" />
         <div>No image scanned</div>
       </div>
     );
@@ -45,7 +46,7 @@ function SideSection({ side, image, onScan }: { side: 'Front' | 'Back'; image: s
       <div className="side-title">{`${side} Side`}</div>
       <ImageBox path={image} />
       <IonButton className="scan-button" onClick={onScan}>
-        <IonIcon slot="start" icon={camera} />
+        <IonIcon slot="start" icon={camera} aria-hidden="true" />
         {`Scan ${side} Side`}
       </IonButton>
     </section>
@@ -62,20 +63,35 @@ export function CaptureScreen() {
         platform,
         dialogs,
         snackBar: (text, ms) => messenger.show(text, ms),
-        openSavedList: () => pages.push(<SavedSheetsScreen />),
+        openSavedList: () => void pages.push(<SavedSheetsScreen />),
       }),
   );
 
   // The drawer's state lives only while the drawer is open or moving.
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const layers = useBackStack();
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const drawerLayer = useRef<{ closed(): void } | null>(null);
+  const drawerClosing = () => {
+    drawerLayer.current?.closed();
+    drawerLayer.current = null;
+  };
 
   return (
     <IonPage>
       <IonMenu
         contentId="home-main"
         data-testid="drawer"
-        onIonWillOpen={() => setDrawerOpen(true)}
-        onIonDidClose={() => setDrawerOpen(false)}
+        ref={menuRef}
+        onIonWillOpen={() => {
+          setDrawerOpen(true);
+          drawerLayer.current ??= layers.open({ close: () => void menuRef.current?.close() });
+        }}
+        onIonWillClose={drawerClosing}
+        onIonDidClose={() => {
+          drawerClosing();
+          setDrawerOpen(false);
+        }}
       >
         {drawerOpen && <NavDrawer />}
       </IonMenu>
@@ -84,20 +100,27 @@ export function CaptureScreen() {
           title="Folivant"
           start="menu"
           end={
-            <IonButton aria-label="Saved sheets" onClick={() => pages.push(<SavedSheetsScreen />)}>
-              <IonIcon slot="icon-only" icon={folder} />
+            <IonButton
+              aria-label="Saved sheets"
+              onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
+            >
+              <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
             </IonButton>
           }
         />
         <IonContent>
-          <SideSection side="Front" image={state.frontImage} onScan={() => void state.scanSide(true)} />
-          <SideSection side="Back" image={state.backImage} onScan={() => void state.scanSide(false)} />
+          <SideSection
+            side="Front"
+            image={state.frontImage}
+            onScan={() => state.activate(() => state.scanSide(true))}
+          />
+          <SideSection side="Back" image={state.backImage} onScan={() => state.activate(() => state.scanSide(false))} />
           <div className="generate-wrap">
             <IonButton
               expand="block"
               className="generate-button"
               disabled={!state.canGenerate}
-              onClick={() => void state.generate()}
+              onClick={() => state.activate(() => state.generate())}
             >
               Generate PDF
             </IonButton>

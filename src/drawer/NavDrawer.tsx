@@ -31,7 +31,8 @@ export function NavDrawer() {
   const pages = usePageStack();
   const state = useScreenState(() => new DrawerState(platform, (t) => messenger.show(t)));
 
-  const open = (page: ReactElement) => () => pages.push(page);
+  // One entry at a time: a second tap while its page is open, or while the mail app starts, is ignored.
+  const open = (page: ReactElement) => () => state.activate(() => pages.push(page));
 
   return (
     <div className="drawer-list" data-testid="drawer-content">
@@ -47,8 +48,12 @@ export function NavDrawer() {
       />
       <DrawerEntry label="How to Use the App" icon="images/howtoicon.jpg" onTap={open(<GuidePage />)} />
       <DrawerEntry label="About" icon="images/about.png" onTap={open(<AboutPage />)} />
-      <DrawerEntry label="Feedback" icon="images/feedback.jpg" onTap={() => logUncaught(state.sendFeedback())} />
-      <DrawerEntry label="Share" icon="images/iconshare.png" onTap={() => state.shareApp()} />
+      <DrawerEntry
+        label="Feedback"
+        icon="images/feedback.jpg"
+        onTap={() => state.activate(() => state.sendFeedback())}
+      />
+      <DrawerEntry label="Share" icon="images/iconshare.png" onTap={() => state.activate(() => state.shareApp())} />
       <DrawerEntry label="Privacy Policy" icon="images/privacy.png" onTap={open(<PrivacyPolicyPage />)} />
       <DrawerEntry label="Disclaimer" icon="images/disclaimericon.png" onTap={open(<DisclaimerPage />)} />
       {state.isNativeAdLoaded && state.nativeAd && (
@@ -59,10 +64,14 @@ export function NavDrawer() {
         />
       )}
       {state.isLoadButtonVisible && (
+        // Empty and invisible by design, so kept from assistive technology and the keyboard: the timer does
+        // the same load two seconds after opening.
         <IonButton
           fill="clear"
           className="hidden-load"
           data-testid="hidden-load-button"
+          aria-hidden="true"
+          tabIndex={-1}
           onClick={() => logUncaught(state.loadIfAllowed())}
         >
           {''}

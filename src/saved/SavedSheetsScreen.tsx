@@ -33,7 +33,6 @@ export function SavedSheetsScreen() {
   const rows = useVirtualizer({
     count: files.length,
     getScrollElement: () => scrollRef.current,
-    // Every entry has the same height; measuring would read zero before the toolkit's elements are drawn.
     estimateSize: () => ROW_HEIGHT,
     overscan: 4,
     getItemKey: (i) => files[i],
@@ -52,64 +51,74 @@ export function SavedSheetsScreen() {
                 const path = files[row.index];
                 const modified = state.modified.get(path);
                 return (
+                  // Rows grow with their text (large fonts, zoom): each is measured once drawn.
                   <div
                     key={row.key}
+                    ref={rows.measureElement}
+                    data-index={row.index}
                     className="sheet-row"
-                    style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
+                    style={{ transform: `translateY(${row.start}px)` }}
                   >
                     <IonCard className="sheet-card" data-testid="sheet-entry">
                       <IonItem
                         lines="none"
                         className="sheet-tile ion-activatable"
-                        onClick={() => state.openSheet(path)}
+                        onClick={() => state.activate(() => state.openSheet(path))}
                       >
                         <IonRippleEffect />
-                        <IonLabel
-                          role="button"
-                          tabIndex={0}
-                          onKeyDown={(e) => e.key === 'Enter' && state.openSheet(path)}
-                        >
-                          <h2 className="sheet-name">{getFileName(path)}</h2>
-                          <p className="sheet-date">
-                            {`Generated on: ${modified === undefined ? '' : formatDate(modified)}`}
-                          </p>
-                        </IonLabel>
-                        <IonButton
-                          slot="end"
-                          fill="clear"
-                          color="medium"
-                          aria-label="Share"
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            void state.share(path);
-                          }}
-                        >
-                          <IonIcon slot="icon-only" icon={shareSocial} />
-                        </IonButton>
-                        <IonButton
-                          slot="end"
-                          fill="clear"
-                          color="medium"
-                          aria-label="Print"
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            void state.print(path);
-                          }}
-                        >
-                          <IonIcon slot="icon-only" icon={print} />
-                        </IonButton>
-                        <IonButton
-                          slot="end"
-                          fill="clear"
-                          color="medium"
-                          aria-label="Delete"
-                          onClick={(e) => {
-                            e.stopPropagation();
-                            void state.deleteSheet(path);
-                          }}
-                        >
-                          <IonIcon slot="icon-only" icon={trash} />
-                        </IonButton>
+                        {/* Text and actions share the row; in a narrow view (zoom) the actions go below. */}
+                        <div className="sheet-line">
+                          <IonLabel
+                            role="button"
+                            tabIndex={0}
+                            onKeyDown={(e) => {
+                              if (e.key !== 'Enter' && e.key !== ' ') return;
+                              e.preventDefault();
+                              state.activate(() => state.openSheet(path));
+                            }}
+                          >
+                            <h2 className="sheet-name">{getFileName(path)}</h2>
+                            <p className="sheet-date">
+                              {`Generated on: ${modified === undefined ? '' : formatDate(modified)}`}
+                            </p>
+                          </IonLabel>
+                          {/* The entry's actions side by side, 48 square and 8 apart. */}
+                          <div className="sheet-actions">
+                            <IonButton
+                              fill="clear"
+                              color="dark"
+                              aria-label="Share"
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                state.activate(() => state.share(path));
+                              }}
+                            >
+                              <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
+                            </IonButton>
+                            <IonButton
+                              fill="clear"
+                              color="dark"
+                              aria-label="Print"
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                state.activate(() => state.print(path));
+                              }}
+                            >
+                              <IonIcon slot="icon-only" icon={print} aria-hidden="true" />
+                            </IonButton>
+                            <IonButton
+                              fill="clear"
+                              color="dark"
+                              aria-label="Delete"
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                state.activate(() => state.deleteSheet(path));
+                              }}
+                            >
+                              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+                            </IonButton>
+                          </div>
+                        </div>
                       </IonItem>
                     </IonCard>
                   </div>

@@ -31,11 +31,11 @@ export function SheetViewerScreen({ pdfFile }: { pdfFile: string }) {
         title="PDF Viewer"
         end={
           <>
-            <IonButton aria-label="Share" onClick={() => void state.share()}>
-              <IonIcon slot="icon-only" icon={shareSocial} />
+            <IonButton aria-label="Share" onClick={() => state.activate(() => state.share())}>
+              <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
             </IonButton>
-            <IonButton aria-label="Print" onClick={() => void state.print()}>
-              <IonIcon slot="icon-only" icon={print} />
+            <IonButton aria-label="Print" onClick={() => state.activate(() => state.print())}>
+              <IonIcon slot="icon-only" icon={print} aria-hidden="true" />
             </IonButton>
           </>
         }

@@ -11,7 +11,8 @@ export interface SavedSheetsDeps {
   platform: Platform;
   dialogs: Dialogs;
   snackBar: (text: string) => void;
-  openViewer: (path: string) => void;
+  /** Opens the viewer; settles when it has closed. */
+  openViewer: (path: string) => unknown;
   log?: (line: string) => void;
 }
 
@@ -91,31 +92,30 @@ export class SavedSheetsState extends ConsentGatheringState {
     }
   }
 
-  openViewer(path: string): void {
-    if (this.mounted) this.deps.openViewer(path);
+  async openViewer(path: string): Promise<void> {
+    if (this.mounted) await Promise.resolve(this.deps.openViewer(path));
   }
 
-  /** A tap on a sheet: the interstitial first when one is held, then the viewer. */
-  openSheet(path: string): void {
+  /** A tap on a sheet: the interstitial first when one is held, then the viewer; settles when the viewer has closed. */
+  openSheet(path: string): Promise<void> {
     const ad = this.interstitial;
-    if (!ad) {
-      this.openViewer(path);
-      return;
-    }
-    ad.setCallbacks({
-      onDismissed: () => {
-        ad.dispose();
-        this.interstitial = null;
-        this.openViewer(path);
-        this.loadAd();
-      },
-      onFailedToShow: () => {
-        ad.dispose();
-        this.interstitial = null;
-        this.openViewer(path);
-      },
+    if (!ad) return this.openViewer(path);
+    return new Promise<void>((resolve) => {
+      ad.setCallbacks({
+        onDismissed: () => {
+          ad.dispose();
+          this.interstitial = null;
+          resolve(this.openViewer(path));
+          this.loadAd();
+        },
+        onFailedToShow: () => {
+          ad.dispose();
+          this.interstitial = null;
+          resolve(this.openViewer(path));
+        },
+      });
+      ad.show();
     });
-    ad.show();
   }
 
   async share(path: string): Promise<void> {

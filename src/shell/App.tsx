@@ -1,10 +1,11 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useMemo, useRef, type ReactElement } from 'react';
+import { useMemo, useRef } from 'react';
 import { CaptureScreen } from '../capture/CaptureScreen';
 import { PlatformContext } from '../platform/context';
-import type { Platform } from '../platform/types';
+import type { BackLayers, Platform } from '../platform/types';
+import { BackStackContext } from '../ui/backStack';
 import { SnackBarHost } from '../ui/messenger';
-import { PageStackContext, type PageStack } from '../ui/pageStack';
+import { navPageStack, PageStackContext } from '../ui/pageStack';
 import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
@@ -16,27 +17,22 @@ import './theme.css';
 setupIonicReact({ mode: 'md' });
 
 /** The application: title, theme, locale, and the capture screen at the bottom of the page stack. */
-export function App({ platform }: { platform: Platform }) {
+export function App({ platform, backStack }: { platform: Platform; backStack: BackLayers }) {
   const navRef = useRef<HTMLIonNavElement>(null);
-  const pages = useMemo<PageStack>(
-    () => ({
-      push: (page: ReactElement) => {
-        void navRef.current?.push(() => page);
-      },
-    }),
-    [],
-  );
+  const pages = useMemo(() => navPageStack(() => navRef.current, backStack), [backStack]);
   const root = useMemo(() => () => <CaptureScreen />, []);
 
   return (
     <PlatformContext.Provider value={platform}>
-      <PageStackContext.Provider value={pages}>
-        <IonApp>
-          <IonNav ref={navRef} root={root} />
-          <UpdatePrompt />
-          <SnackBarHost />
-        </IonApp>
-      </PageStackContext.Provider>
+      <BackStackContext.Provider value={backStack}>
+        <PageStackContext.Provider value={pages}>
+          <IonApp>
+            <IonNav ref={navRef} root={root} />
+            <UpdatePrompt />
+            <SnackBarHost />
+          </IonApp>
+        </PageStackContext.Provider>
+      </BackStackContext.Provider>
     </PlatformContext.Provider>
   );
 }

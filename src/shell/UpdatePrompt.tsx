@@ -1,5 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
+import { useEffect } from 'react';
 import { usePlatform } from '../platform/context';
+import { useBackStack } from '../ui/backStack';
 import { useScreenState } from '../ui/screenState';
 import { UpdatePromptState } from './updatePromptState';
 import './update.css';
@@ -9,16 +11,27 @@ export function UpdatePrompt() {
   const platform = usePlatform();
   const state = useScreenState(() => new UpdatePromptState(platform));
   const dialog = state.dialog;
+  const layers = useBackStack();
+  const isOpen = dialog !== null;
+  // An entry that Back leaves alone: on the web it keeps the user in the app.
+  useEffect(() => {
+    if (!isOpen) return;
+    const layer = layers.open({ dismissable: false, close: () => undefined });
+    return () => layer.closed();
+  }, [isOpen, layers]);
   return (
     <IonModal
-      isOpen={dialog !== null}
+      isOpen={isOpen}
       backdropDismiss={false}
       canDismiss={async () => state.dialog === null}
       className="update-dialog"
       data-testid="update-dialog"
+      // The toolkit gives these to its dialog element.
+      role="alertdialog"
+      aria-label="Update App?"
     >
       {dialog && (
-        <div className="update-box" role="alertdialog" aria-labelledby="update-title">
+        <div className="update-box">
           <h2 id="update-title" className="update-title">
             Update App?
           </h2>

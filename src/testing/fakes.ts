@@ -1,6 +1,8 @@
 // In-memory platform services for unit tests.
 import type {
   AppFiles,
+  BackButton,
+  SessionHistory,
   DocumentScanner,
   FileStatus,
   PermissionName,
@@ -160,6 +162,74 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
+/**
+ * The browser's session history as the back stack sees it: the page the user came from, the app's
+ * own entry, and whatever the app pushes. Moves wait in a queue until `settle`, as the browser's do.
+ */
+export class FakeHistory implements SessionHistory {
+  entries: unknown[] = [{ page: 'before' }, null];
+  index = 1;
+  /** Set once a move has left the app's document for the page before it. */
+  left = false;
+  private readonly listeners = new Set<(state: unknown) => void>();
+  private readonly moves: number[] = [];
+
+  get state() {
+    return this.entries[this.index];
+  }
+  push(state: unknown) {
+    this.entries.splice(this.index + 1, Infinity, state);
+    this.index++;
+  }
+  replace(state: unknown) {
+    this.entries[this.index] = state;
+  }
+  go(delta: number) {
+    this.moves.push(delta);
+  }
+  onPop(listener: (state: unknown) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The browser's Back and Forward buttons. */
+  back() {
+    this.moves.push(-1);
+  }
+  forward() {
+    this.moves.push(1);
+  }
+  /** Entries from the app's own one to the current one. */
+  get depth() {
+    return this.index - 1;
+  }
+  /** Runs the queued moves, one pop each; a move to the page before unloads the app. */
+  settle() {
+    while (this.moves.length && !this.left) {
+      const target = Math.max(0, Math.min(this.entries.length - 1, this.index + this.moves.shift()!));
+      if (target === this.index) continue;
+      this.index = target;
+      if (target === 0) this.left = true;
+      else for (const l of [...this.listeners]) l(this.state);
+    }
+  }
+}
+
+/** Android's hardware back button. */
+export class FakeBackButton implements BackButton {
+  private handler: (() => void) | null = null;
+  minimized = 0;
+  listen(handler: () => void) {
+    this.handler = handler;
+    return () => (this.handler = null);
+  }
+  async minimize() {
+    this.minimized++;
+  }
+  press() {
+    this.handler?.();
+  }
+}
+
 export class FakePrinting implements PrintService {
   printed: { path: string; name: string; data: Uint8Array }[] = [];
   fail: Error | null = null;
@@ -202,6 +272,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     preferences: new MemoryPreferences(),
     http: { get: async () => ({ status: 404, body: '' }) },
     appState: { listen: () => () => undefined },
+    back: { kind: 'button', button: new FakeBackButton() },
     locale: () => 'en-US',
     isNative: false,
     consent: new FakeConsent(),

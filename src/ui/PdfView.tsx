@@ -75,7 +75,8 @@ export function PdfView({ path, fit, onRender, onError }: PdfViewProps) {
   const pages = doc ? Array.from({ length: doc.numPages }, (_, i) => i + 1) : [];
 
   return (
-    <div ref={scrollRef} className="pdf-view" data-testid="pdf-view">
+    // Focusable, so that the keyboard scrolls it too.
+    <div ref={scrollRef} className="pdf-view" data-testid="pdf-view" tabIndex={0} role="document" aria-label="PDF">
       {doc &&
         size &&
         size.width > 0 &&

@@ -1,5 +1,7 @@
 import { useIonAlert, useIonLoading } from '@ionic/react';
 import { useMemo } from 'react';
+import type { BackLayers } from '../platform/types';
+import { useBackStack } from './backStack';
 
 export interface DialogButton {
   text: string;
@@ -18,11 +20,13 @@ export interface Dialogs {
     title: string;
     message: string;
     buttons: DialogButton[];
+    /** Whether a tap outside closes it; the back button closes it either way. */
     dismissOutside: boolean;
   }): Promise<string | undefined>;
   /**
-   * Shows a dialog with a single text field. `accept` gets the field's text when the confirm button is pressed and
-   * returns true to close the dialog with that text; the cancel button and the back button yield null.
+   * Shows a dialog with a single text field. `accept` gets the field's text when the confirm button is
+   * pressed (or Enter in the field) and returns true to close the dialog with that text; the cancel button
+   * and the back button yield null.
    */
   prompt(options: {
     title: string;
@@ -42,8 +46,28 @@ export interface Dialogs {
     note: (value: string) => string;
     buttons: DialogButton[];
   }): Promise<{ button: string; choice: string } | undefined>;
-  /** Opens the modal progress dialog; the returned function closes it. */
+  /** Opens the modal progress dialog, which Back leaves up; the returned function closes it. */
   progress(): () => void;
+}
+
+/** An overlay's entry on the back stack: Back dismisses it, also before it has finished opening. */
+function overlayLayer(layers: BackLayers, dismissable: boolean) {
+  let element: HTMLIonAlertElement | null = null;
+  let backed = false;
+  const layer = layers.open({
+    dismissable,
+    close: () => {
+      backed = true;
+      void element?.dismiss(undefined, 'cancel');
+    },
+  });
+  return {
+    presented: (el: HTMLIonAlertElement) => {
+      element = el;
+      if (backed) void el.dismiss(undefined, 'cancel');
+    },
+    closed: () => layer.closed(),
+  };
 }
 
 let choiceDialogs = 0;
@@ -52,16 +76,20 @@ let choiceDialogs = 0;
 export function useDialogs(): Dialogs {
   const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonLoading();
+  const layers = useBackStack();
   return useMemo<Dialogs>(
     () => ({
       alert: ({ title, message, buttons, dismissOutside }) =>
         new Promise((resolve) => {
+          const layer = overlayLayer(layers, true);
           void presentAlert({
             header: title,
             message,
             backdropDismiss: dismissOutside,
             buttons: buttons.map((b) => ({ text: b.text, role: b.value })),
+            onWillPresent: (e) => layer.presented(e.target as HTMLIonAlertElement),
             onDidDismiss: (e) => {
+              layer.closed();
               const role = e.detail.role as string | undefined;
               resolve(buttons.some((b) => b.value === role) ? role : undefined);
             },
@@ -70,6 +98,21 @@ export function useDialogs(): Dialogs {
       prompt: ({ title, placeholder, cancelText, confirmText, accept }) =>
         new Promise((resolve) => {
           let accepted: string | null = null;
+          let element: HTMLIonAlertElement | null = null;
+          const layer = overlayLayer(layers, true);
+          const confirm = (text: string) => {
+            // A second press while the dialog closes changes nothing.
+            if (accepted !== null) return true;
+            if (!accept(text)) return false;
+            accepted = text;
+            return true;
+          };
+          // Enter in the field acts as the confirm button.
+          const onKey = (e: KeyboardEvent) => {
+            if (e.key !== 'Enter' || e.isComposing || !(e.target instanceof HTMLInputElement)) return;
+            e.preventDefault();
+            if (confirm(e.target.value)) void element?.dismiss(undefined, 'confirm');
+          };
           void presentAlert({
             header: title,
             backdropDismiss: false,
@@ -80,21 +123,25 @@ export function useDialogs(): Dialogs {
               {
                 text: confirmText,
                 cssClass: 'elevated',
-                handler: (values: { text?: string }) => {
-                  const text = values.text ?? '';
-                  if (!accept(text)) return false;
-                  accepted = text;
-                  return true;
-                },
+                handler: (values: { text?: string }) => confirm(values.text ?? ''),
               },
             ],
-            onDidDismiss: () => resolve(accepted),
+            onWillPresent: (e) => {
+              element = e.target as HTMLIonAlertElement;
+              element.addEventListener('keydown', onKey);
+              layer.presented(element);
+            },
+            onDidDismiss: () => {
+              layer.closed();
+              resolve(accepted);
+            },
           });
         }),
       choose: ({ title, choices, selected, note, buttons }) =>
         new Promise((resolve) => {
           const id = `choice-dialog-${++choiceDialogs}`;
           let chosen = selected;
+          const layer = overlayLayer(layers, true);
           void presentAlert({
             id,
             header: title,
@@ -113,7 +160,9 @@ export function useDialogs(): Dialogs {
               },
             })),
             buttons: buttons.map((b) => ({ text: b.text, role: b.value })),
+            onWillPresent: (e) => layer.presented(e.target as HTMLIonAlertElement),
             onDidDismiss: (e) => {
+              layer.closed();
               const role = e.detail.role as string | undefined;
               resolve(role && buttons.some((b) => b.value === role) ? { button: role, choice: chosen } : undefined);
             },
@@ -122,16 +171,18 @@ export function useDialogs(): Dialogs {
       progress: () => {
         let closed = false;
         let opened = false;
+        const layer = layers.open({ dismissable: false, close: () => undefined });
         void presentLoading({ backdropDismiss: false, cssClass: 'progress-dialog', spinner: 'circular' }).then(() => {
           opened = true;
           if (closed) void dismissLoading();
         });
         return () => {
           closed = true;
+          layer.closed();
           if (opened) void dismissLoading();
         };
       },
     }),
-    [presentAlert, presentLoading, dismissLoading],
+    [presentAlert, presentLoading, dismissLoading, layers],
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { logUncaught } from '../util/log';
 
 /**
  * A screen's fields and operations, apart from its React component so that tests can drive them.
@@ -7,6 +8,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 export abstract class ScreenState {
   mounted = true;
   private version = 0;
+  private busy = false;
   private readonly listeners = new Set<() => void>();
 
   /** Applies a change in one redraw; dropped once the screen has closed. */
@@ -15,6 +17,23 @@ export abstract class ScreenState {
     change();
     this.version++;
     for (const l of this.listeners) l();
+  }
+
+  /**
+   * One activation at a time: runs the task that a control starts (opening a layer, a share) unless an
+   * earlier one has not ended yet, in which case the press is ignored. The task starts at once, within
+   * the press, so that what needs a user's gesture still has it.
+   */
+  activate(task: () => unknown): void {
+    if (this.busy) return;
+    this.busy = true;
+    let work: Promise<unknown>;
+    try {
+      work = Promise.resolve(task());
+    } catch (e) {
+      work = Promise.reject(e);
+    }
+    logUncaught(work.finally(() => (this.busy = false)));
   }
 
   /** Work the screen starts when it is created; nobody waits for it. */

@@ -21,6 +21,7 @@ import type {
   UrlLauncher,
 } from '../types';
 import { AdMobAds, AdMobConsent } from './admob';
+import { NativeBackButton } from './back';
 import { NativeFiles } from './files';
 import { NativeShare } from './share';
 import { NativePrinting } from './printing';
@@ -141,6 +142,7 @@ export function createNativePlatform(): Platform {
         return () => void handle.then((h) => h.remove());
       },
     },
+    back: { kind: 'button', button: new NativeBackButton() },
     locale: () => navigator.language || 'en-US',
     isNative: true,
     consent: new AdMobConsent(),

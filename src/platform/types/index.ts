@@ -1,7 +1,7 @@
 // One interface per platform service, one file per capability. Screens receive a `Platform` through
 // React context and never reach Capacitor plugins or browser APIs for platform work themselves.
 import type { AdsService, ConsentService } from './ads';
-import type { AppStateNotifier, PackageInfoService } from './app';
+import type { AppStateNotifier, PackageInfoService, SystemBack } from './app';
 import type { AppFiles } from './files';
 import type { StorePageFetch } from './http';
 import type { DeviceInfo, Permissions } from './permissions';
@@ -21,6 +21,8 @@ export type * from './sharing';
 export type * from './storage';
 
 export interface Platform {
+  /** How Back reaches the app. */
+  back: SystemBack;
   permissions: Permissions;
   device: DeviceInfo;
   scanner: DocumentScanner;

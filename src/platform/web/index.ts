@@ -1,7 +1,8 @@
 import { ADS_MODE, STORE_FETCH_TIMEOUT_MS, STORE_PAGE_MAX_BYTES } from '../../config/settings';
 import { BundleAssets } from '../assets';
-import type { Platform } from '../types';
+import type { BackLayers, Platform } from '../types';
 import { WebFiles } from './files';
+import { BrowserHistory } from './history';
 import { WebDeviceInfo, WebPackageInfo } from './info';
 import { WebLauncher } from './launcher';
 import { WebPermissions } from './permissions';
@@ -11,12 +12,12 @@ import { WebShare } from './share';
 import { fetchBounded } from './storeFetch';
 import { NoAds, NoConsent, TestAds, TestConsent } from './ads';
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(layers: BackLayers): Platform {
   const files = new WebFiles();
   return {
     permissions: new WebPermissions(),
     device: new WebDeviceInfo(),
-    scanner: new WebDocumentScanner(files),
+    scanner: new WebDocumentScanner(files, layers),
     files,
     packageInfo: new WebPackageInfo(),
     share: new WebShare(files),
@@ -35,9 +36,10 @@ export function createWebPlatform(): Platform {
         return () => document.removeEventListener('visibilitychange', onChange);
       },
     },
+    back: { kind: 'history', history: new BrowserHistory() },
     locale: () => navigator.language || 'en-US',
     isNative: false,
-    consent: ADS_MODE === 'off' ? new NoConsent() : new TestConsent(),
-    ads: ADS_MODE === 'off' ? new NoAds() : new TestAds(),
+    consent: ADS_MODE === 'off' ? new NoConsent() : new TestConsent(layers),
+    ads: ADS_MODE === 'off' ? new NoAds() : new TestAds(layers),
   };
 }

@@ -1,8 +1,12 @@
-import type { ConsentRequest, ConsentService, FormError } from '../../types';
+import type { BackLayers, ConsentRequest, ConsentService, FormError } from '../../types';
+import { holdModal } from '../modal';
 import { el } from './dom';
 import { CONSENT_KEY, log, switches } from './switches';
 
+/** Google's consent form for a user in the EEA, as a modal layer: Back closes it without an answer. */
 export class TestConsent implements ConsentService {
+  constructor(private readonly layers: BackLayers) {}
+
   async requestConsentInfoUpdate(request: ConsentRequest): Promise<void> {
     log(`consent update: geography ${request.debugGeography}, test devices ${request.testDeviceIdentifiers.join(',')}`);
     if (switches().consentUpdateFails) {
@@ -20,9 +24,13 @@ export class TestConsent implements ConsentService {
       backdrop.setAttribute('data-testid', 'consent-form');
       const box = el('div', 'test-ad-consent-box');
       box.setAttribute('role', 'dialog');
-      box.setAttribute('aria-label', 'Consent');
+      box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-labelledby', 'test-ad-consent-title');
+      box.tabIndex = -1;
+      const title = el('h2', 'test-ad-consent-title', 'Folivant asks for your consent');
+      title.id = 'test-ad-consent-title';
       box.append(
-        el('h2', 'test-ad-consent-title', 'Folivant asks for your consent'),
+        title,
         el(
           'p',
           'test-ad-consent-text',
@@ -30,11 +38,21 @@ export class TestConsent implements ConsentService {
         ),
       );
       const row = el('div', 'test-ad-consent-row');
-      const answer = (value: string) => {
-        localStorage.setItem(CONSENT_KEY, value);
+      let open = true;
+      const close = () => {
+        if (!open) return false;
+        open = false;
+        layer.closed();
+        release();
         backdrop.remove();
         resolve(null);
+        return true;
       };
+      const answer = (value: string) => {
+        if (open) localStorage.setItem(CONSENT_KEY, value);
+        close();
+      };
+      const layer = this.layers.open({ close });
       for (const [label, value, primary] of [
         ['Consent', 'granted', true],
         ['Do not consent', 'denied', false],
@@ -47,6 +65,7 @@ export class TestConsent implements ConsentService {
       box.append(row);
       backdrop.append(box);
       document.body.append(backdrop);
+      const release = holdModal(backdrop, () => box);
     });
   }
 

@@ -1,4 +1,5 @@
-import { AdError, type FullScreenAd, type FullScreenCallbacks, type LoadHandlers } from '../../types';
+import { AdError, type BackLayers, type FullScreenAd, type FullScreenCallbacks, type LoadHandlers } from '../../types';
+import { holdModal } from '../modal';
 import { badge, el } from './dom';
 import { DEFAULT_LOAD_MS, log, switches } from './switches';
 
@@ -14,6 +15,7 @@ class TestFullScreenAd implements FullScreenAd {
   constructor(
     private readonly kind: FullScreenKind,
     private readonly adUnitId: string,
+    private readonly layers: BackLayers,
   ) {}
 
   setCallbacks(callbacks: FullScreenCallbacks): void {
@@ -28,19 +30,32 @@ class TestFullScreenAd implements FullScreenAd {
     }
     const screen = el('div', 'test-ad-screen');
     screen.setAttribute('data-testid', this.kind === 'appOpen' ? 'app-open-ad' : 'interstitial-ad');
+    // A modal layer: Back closes it as its Close button does.
+    const name = this.kind === 'appOpen' ? 'App-open ad' : 'Interstitial ad';
+    screen.setAttribute('role', 'dialog');
+    screen.setAttribute('aria-modal', 'true');
+    screen.setAttribute('aria-label', name);
     screen.append(
       badge(),
-      el('div', 'test-ad-screen-title', this.kind === 'appOpen' ? 'App-open ad' : 'Interstitial ad'),
+      el('div', 'test-ad-screen-title', name),
       el('div', 'test-ad-screen-note', 'Ads in this build are drawn by the app for testing.'),
     );
     const close = el('button', 'test-ad-close', 'Close');
     close.type = 'button';
-    close.onclick = () => {
+    let open = true;
+    const dismiss = () => {
+      if (!open) return;
+      open = false;
+      layer.closed();
+      release();
       screen.remove();
       this.callbacks.onDismissed?.();
     };
+    close.onclick = dismiss;
     screen.append(close);
     document.body.append(screen);
+    const layer = this.layers.open({ close: dismiss });
+    const release = holdModal(screen, () => close);
     this.callbacks.onShowed?.();
   }
 
@@ -54,10 +69,15 @@ class TestFullScreenAd implements FullScreenAd {
 }
 
 /** Loads an app-open ad or an interstitial after the switches' delay, or fails as they say. */
-export function loadFullScreenAd(kind: FullScreenKind, adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void {
+export function loadFullScreenAd(
+  kind: FullScreenKind,
+  adUnitId: string,
+  layers: BackLayers,
+  handlers: LoadHandlers<FullScreenAd>,
+): void {
   log(`request: ${kind}`);
   setTimeout(() => {
     if (switches().loadFails?.includes(kind)) handlers.onFailed(new AdError(3, 'No fill.'));
-    else handlers.onLoaded(new TestFullScreenAd(kind, adUnitId));
+    else handlers.onLoaded(new TestFullScreenAd(kind, adUnitId, layers));
   }, switches().loadMs ?? DEFAULT_LOAD_MS);
 }

@@ -3,6 +3,7 @@ import type {
   AdHandlers,
   AdSize,
   AdsService,
+  BackLayers,
   ConsentService,
   FormError,
   FullScreenAd,
@@ -18,16 +19,19 @@ export { TestConsent } from './consentForm';
 export { CONSENT_KEY, SWITCHES_KEY, type AdKind, type TestAdSwitches } from './switches';
 
 export class TestAds implements AdsService {
+  /** Full-screen ads open their layers on the app's back stack. */
+  constructor(private readonly layers: BackLayers) {}
+
   async initialize(): Promise<void> {
     log('initialize');
   }
 
   loadAppOpenAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void {
-    loadFullScreenAd('appOpen', adUnitId, handlers);
+    loadFullScreenAd('appOpen', adUnitId, this.layers, handlers);
   }
 
   loadInterstitialAd(adUnitId: string, handlers: LoadHandlers<FullScreenAd>): void {
-    loadFullScreenAd('interstitial', adUnitId, handlers);
+    loadFullScreenAd('interstitial', adUnitId, this.layers, handlers);
   }
 
   async anchoredAdaptiveBannerSize(width: number): Promise<AdSize | null> {

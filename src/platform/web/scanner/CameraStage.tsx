@@ -9,13 +9,15 @@ interface Props {
   /** The side being scanned. */
   title?: string;
   finder: CardFinder;
+  /** Shown over the preview while a picture is worked on; Cancel stays within reach. */
+  busyText: string | null;
   onPicture: (shot: Shot) => void;
   onCancel: () => void;
   onError: (e: Error) => void;
 }
 
 /** The camera's preview with the card outlined, Capture, and the gallery import. */
-export function CameraStage({ galleryImport, title, finder, onPicture, onCancel, onError }: Props) {
+export function CameraStage({ galleryImport, title, finder, busyText, onPicture, onCancel, onError }: Props) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const streamRef = useRef<MediaStream | null>(null);
@@ -135,6 +137,11 @@ export function CameraStage({ galleryImport, title, finder, onPicture, onCancel,
         {flash > 0 && <div key={flash} className="scanner-flash" data-testid="scanner-flash" />}
         {status === 'none' && <p className="scanner-note">No camera available. Import a picture instead.</p>}
         {status === 'starting' && <p className="scanner-note">Starting the camera…</p>}
+        {busyText && (
+          <div className="scanner-busy" role="status">
+            {busyText}
+          </div>
+        )}
       </div>
       <div className="scanner-bar">
         <button type="button" className="scanner-button" onClick={onCancel}>
@@ -144,7 +151,7 @@ export function CameraStage({ galleryImport, title, finder, onPicture, onCancel,
           <button
             type="button"
             className="scanner-button"
-            disabled={busy}
+            disabled={busy || !!busyText}
             onClick={() => {
               picking.current = true;
               inputRef.current?.click();
@@ -158,7 +165,7 @@ export function CameraStage({ galleryImport, title, finder, onPicture, onCancel,
           <button
             type="button"
             className="scanner-button scanner-primary"
-            disabled={status !== 'live' || busy}
+            disabled={status !== 'live' || busy || !!busyText}
             onClick={() => void capture()}
           >
             Capture

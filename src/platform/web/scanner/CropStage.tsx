@@ -14,7 +14,19 @@ interface Props {
   onDone: (quad: Quad, quarterTurns: QuarterTurns) => void;
 }
 
-/** The picture fitted to the screen with four handles to drag onto the card's corners. */
+const CORNER_NAMES = ['Top-left corner', 'Top-right corner', 'Bottom-right corner', 'Bottom-left corner'];
+
+const ARROWS: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+/**
+ * The picture fitted to the screen with four handles to drag onto the card's corners. Each handle is a
+ * button too: the arrow keys move it by one screen pixel, by ten with Shift.
+ */
 export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDone }: Props) {
   const areaRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -68,6 +80,24 @@ export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDo
     [box, bitmap],
   );
 
+  const nudge = (i: number, key: string, shift: boolean): boolean => {
+    const arrow = ARROWS[key];
+    if (!arrow) return false;
+    const step = (shift ? 10 : 1) / box.scale;
+    setQuad(
+      (q) =>
+        q.map((c, j) =>
+          j === i
+            ? [
+                Math.min(bitmap.width, Math.max(0, c[0] + arrow[0] * step)),
+                Math.min(bitmap.height, Math.max(0, c[1] + arrow[1] * step)),
+              ]
+            : c,
+        ) as Quad,
+    );
+    return true;
+  };
+
   const screen = (p: Point) => [box.left + p[0] * box.scale, box.top + p[1] * box.scale];
   const points = quad.map(screen);
 
@@ -93,18 +123,27 @@ export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDo
         onPointerCancel={() => (drag.current = null)}
       >
         <canvas ref={canvasRef} className="scanner-picture" style={{ left: box.left, top: box.top }} />
-        <svg className="scanner-outline">
+        <p id="crop-hint" className="crop-hint">
+          Drag the corners onto the card, or move them with the arrow keys.
+        </p>
+        <svg className="scanner-outline" aria-hidden="true">
           <polygon points={points.map((p) => p.join(',')).join(' ')} />
         </svg>
         {points.map(([x, y], i) => (
-          <div
+          <button
             key={i}
+            type="button"
             className="scanner-handle"
+            aria-label={CORNER_NAMES[i]}
+            aria-describedby="crop-hint"
             data-testid={`crop-handle-${i}`}
             style={{ left: x, top: y }}
             onPointerDown={(e) => {
               drag.current = i;
               (e.currentTarget.parentElement as HTMLElement).setPointerCapture(e.pointerId);
+            }}
+            onKeyDown={(e) => {
+              if (nudge(i, e.key, e.shiftKey)) e.preventDefault();
             }}
           />
         ))}

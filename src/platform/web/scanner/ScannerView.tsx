@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CameraStage } from './CameraStage';
 import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
@@ -19,6 +19,46 @@ interface Props {
   onFinish: (result: Picture | null | Error) => void;
 }
 
+/** The scanner's modal dialog; when a stage replaces the control that had focus, focus stays inside. */
+function ScannerDialog({ stage, children }: { stage: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.contains(document.activeElement)) dialog.focus();
+  }, [stage]);
+  return (
+    <div
+      ref={ref}
+      className="scanner"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Document scanner"
+      tabIndex={-1}
+      data-testid={`scanner-${stage}`}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** While the picture is flattened: Cancel ends the scan, and the picture is dropped. */
+export function ProcessingView({ onCancel }: { onCancel: () => void }) {
+  return (
+    <ScannerDialog stage="processing">
+      <div className="scanner-stage">
+        <div className="scanner-busy" role="status">
+          Processing…
+        </div>
+      </div>
+      <div className="scanner-bar">
+        <button type="button" className="scanner-button" onClick={onCancel}>
+          Cancel
+        </button>
+      </div>
+    </ScannerDialog>
+  );
+}
+
 /** The camera stage until a picture is there, then the crop stage for it. */
 export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
   const [picture, setPicture] = useState<{
@@ -29,6 +69,13 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
   } | null>(null);
   const [finding, setFinding] = useState(false);
   const searching = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
 
   // The crop step opens with the handles on the card, or a little inside the edges when none is found.
   const found = async (shot: Shot) => {
@@ -46,6 +93,11 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
       () => null,
     );
     searching.current = false;
+    // Cancelled while the card was searched: nothing more happens.
+    if (!live.current) {
+      closeShot(shot);
+      return;
+    }
     setFinding(false);
     setPicture({
       shot,
@@ -72,7 +124,7 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
   if (picture) {
     const { shot } = picture;
     return (
-      <div className="scanner" role="dialog" aria-label="Document scanner" data-testid="scanner-crop">
+      <ScannerDialog stage="crop">
         <CropStage
           bitmap={shot.view}
           initial={picture.corners}
@@ -84,20 +136,20 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
           }}
           onDone={(quad, quarterTurns) => done(shot, quad, quarterTurns)}
         />
-      </div>
+      </ScannerDialog>
     );
   }
   return (
-    <div className="scanner" role="dialog" aria-label="Document scanner" data-testid="scanner-camera">
+    <ScannerDialog stage="camera">
       <CameraStage
         galleryImport={galleryImport}
         title={title}
         finder={finder}
+        busyText={finding ? 'Finding the card…' : null}
         onPicture={(b) => void found(b)}
         onCancel={() => onFinish(null)}
         onError={(e) => onFinish(e)}
       />
-      {finding && <div className="scanner-busy">Finding the card…</div>}
-    </div>
+    </ScannerDialog>
   );
 }

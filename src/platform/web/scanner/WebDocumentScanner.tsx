@@ -1,23 +1,33 @@
 import { createRoot } from 'react-dom/client';
-import type { DocumentScanner, ScanOptions } from '../../types';
+import type { BackLayers, DocumentScanner, ScanOptions } from '../../types';
 import type { WebFiles } from '../files';
+import { holdModal } from '../modal';
 import { CardFinder } from './cardFinder';
-import { ScannerView, type Picture } from './ScannerView';
+import { ProcessingView, ScannerView, type Picture } from './ScannerView';
 import type { WarpReply, WarpRequest } from './warp.worker';
 
 const JPEG_QUALITY = 0.92;
 
-/** Flattens the picture's quadrilateral into a JPEG, off the page's thread. */
-export function flatten(picture: Picture): Promise<Blob> {
+/** Flattens the picture's quadrilateral into a JPEG, off the page's thread; an abort stops the worker. */
+export function flatten(picture: Picture, signal?: AbortSignal): Promise<Blob> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./warp.worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<WarpReply>) => {
+    const stop = () => {
       worker.terminate();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => {
+      stop();
+      reject(new DOMException('The scan was cancelled', 'AbortError'));
+    };
+    signal?.addEventListener('abort', onAbort);
+    worker.onmessage = (event: MessageEvent<WarpReply>) => {
+      stop();
       if (event.data.ok) resolve(event.data.blob);
       else reject(new Error(event.data.error));
     };
     worker.onerror = (event) => {
-      worker.terminate();
+      stop();
       reject(new Error(event.message || 'The picture could not be processed'));
     };
     // The full picture, where the view is smaller, goes to the warp; the view is done with.
@@ -33,71 +43,64 @@ export function flatten(picture: Picture): Promise<Blob> {
   });
 }
 
-/** The browser's document scanner: a camera and crop view over the app, like the phone's scanner activity. */
+/**
+ * The browser's document scanner: a camera and crop view over the app, like the phone's scanner activity.
+ * It is a modal layer of the app's back stack: Back, Escape and Cancel end the scan as a cancel at any
+ * stage, the processing of a picture included, and nothing arrives after that.
+ */
 export class WebDocumentScanner implements DocumentScanner {
   private count = 0;
 
-  constructor(private readonly files: WebFiles) {}
+  constructor(
+    private readonly files: WebFiles,
+    private readonly layers: BackLayers,
+  ) {}
 
   scan(options: ScanOptions): Promise<string[] | null> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
-    // The back button cancels, as it does in the phone's scanner.
-    history.pushState({ folivantScanner: true }, '');
     const finder = new CardFinder();
+    const processing = new AbortController();
 
     return new Promise<string[] | null>((resolve, reject) => {
-      let finished = false;
-      const close = () => {
-        window.removeEventListener('popstate', onPop);
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
         window.removeEventListener('keydown', onKey);
+        processing.abort();
+        layer.closed();
+        releaseModal();
         finder.dispose();
         root.unmount();
         host.remove();
+        outcome();
       };
+      const cancel = () => settle(() => resolve(null));
+      const layer = this.layers.open({ close: cancel });
+      const releaseModal = holdModal(host, () => host.querySelector<HTMLElement>('[role="dialog"]'));
+
       const finish = async (result: Picture | null | Error) => {
-        if (finished) return;
-        finished = true;
-        if (history.state?.folivantScanner) history.back();
-        if (result === null) {
-          close();
-          resolve(null);
-          return;
-        }
-        if (result instanceof Error) {
-          close();
-          reject(result);
-          return;
-        }
-        root.render(
-          <div className="scanner" role="dialog" aria-label="Document scanner">
-            <div className="scanner-busy">Processing…</div>
-          </div>,
-        );
+        if (settled) return;
+        if (result === null) return cancel();
+        if (result instanceof Error) return settle(() => reject(result));
+        root.render(<ProcessingView onCancel={cancel} />);
         try {
-          const blob = await flatten(result);
+          const blob = await flatten(result, processing.signal);
           const dir = `${await this.files.temporaryDirectory()}/scanner`;
           const path = `${dir}/page_${Date.now()}_${this.count++}.jpg`;
+          if (settled) return;
           await this.files.writeBlob(path, blob);
-          close();
-          resolve([path]);
+          settle(() => resolve([path]));
         } catch (e) {
-          close();
-          reject(e);
-        }
-      };
-      const onPop = () => {
-        if (!finished) {
-          finished = true;
-          close();
-          resolve(null);
+          // After a cancel the picture's late end is dropped.
+          settle(() => reject(e));
         }
       };
       const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape') void finish(null);
+        if (e.key === 'Escape') cancel();
       };
-      window.addEventListener('popstate', onPop);
       window.addEventListener('keydown', onKey);
       root.render(
         <ScannerView

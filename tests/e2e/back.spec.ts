@@ -1,0 +1,341 @@
+import type { Locator, Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import {
+  acceptCrop,
+  expect,
+  fixture,
+  home,
+  openApp,
+  putFiles,
+  scanBothSides,
+  scanFromGallery,
+  snackBar,
+  test,
+  topPage,
+} from './helpers';
+import { WEB_ORIGIN } from './ports';
+
+const storePages = path.resolve('../shared/fixtures/store-pages');
+const pages = (page: Page) => page.locator('ion-nav > .ion-page');
+const scanner = (page: Page) => page.getByRole('dialog', { name: 'Document scanner' });
+
+/** Both sides still show their pictures. */
+async function sidesKept(page: Page) {
+  await expect(home(page).locator('[data-testid="image-box"] img')).toHaveCount(2);
+}
+
+/** Opens the app from another page, as a user following a link would. */
+async function fromAnotherPage(page: Page) {
+  await page.goto(`${WEB_ORIGIN}/more.html`);
+  await openApp(page);
+}
+
+test('Back closes exactly the top layer, keeps both sides, and leaves at the capture screen', async ({ page }) => {
+  await fromAnotherPage(page);
+  await scanBothSides(page);
+
+  await home(page).getByRole('button', { name: 'Saved sheets' }).click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Generated PDFs List');
+  await page.goBack();
+  await expect(pages(page)).toHaveCount(1);
+  await sidesKept(page);
+
+  // The drawer, and a page over it: one Back each.
+  await home(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.getByTestId('drawer-content').getByText('About', { exact: true }).click();
+  await expect(page.getByTestId('about-page')).toBeVisible();
+  await page.goBack();
+  await expect(pages(page)).toHaveCount(1);
+  await expect(page.getByTestId('drawer-content')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  // Forward reopens nothing.
+  await page.goForward();
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(pages(page)).toHaveCount(1);
+
+  // The name dialog: Back cancels it and writes nothing.
+  await home(page).locator('ion-button.generate-button').click();
+  await expect(page.locator('ion-alert').getByText('Enter Document Name')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(pages(page)).toHaveCount(1);
+
+  // Save; Back while the progress dialog shows keeps the save going and the user in the app.
+  await home(page).locator('ion-button.generate-button').click();
+  await page.locator('ion-alert').getByPlaceholder('Document name').fill('Card');
+  await page.locator('ion-alert').getByRole('button', { name: 'Generate PDF' }).click();
+  await page.goBack();
+  const list = topPage(page);
+  await expect(list.getByTestId('sheet-entry')).toHaveCount(1);
+  await expect(list.locator('ion-title')).toHaveText('Generated PDFs List');
+
+  // Delete confirm, viewer: each closes alone.
+  await list.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('ion-alert').getByText('Confirm Delete')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(list.getByTestId('sheet-entry')).toHaveCount(1);
+  await list.getByTestId('sheet-entry').locator('h2').click();
+  await expect(page.getByTestId('pdf-viewer')).toBeVisible();
+  // Back twice quickly: the viewer, then the list.
+  await page.evaluate(() => {
+    history.back();
+    history.back();
+  });
+  await expect(pages(page)).toHaveCount(1);
+  await sidesKept(page);
+
+  await page.goBack();
+  await expect(page).toHaveURL(`${WEB_ORIGIN}/more.html`);
+});
+
+test('the update dialog survives Back, and the user stays in the app', async ({ page }) => {
+  test.skip(!existsSync(storePages), `the captured store pages are not at ${storePages}`);
+  await page.route(`${WEB_ORIGIN}/store/**`, (route) =>
+    route.continue({
+      headers: { ...route.request().headers(), 'x-store-scenario': JSON.stringify({ version: '9.0.0' }) },
+    }),
+  );
+  await fromAnotherPage(page);
+  const update = page.locator('ion-modal.update-dialog');
+  await expect(update.getByText('Update App?')).toBeVisible();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(update.getByText('Update App?')).toBeVisible();
+  await expect(page).not.toHaveURL(/more\.html/);
+  await update.getByRole('button', { name: 'LATER' }).click();
+  await expect(update.getByText('Update App?')).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(`${WEB_ORIGIN}/more.html`);
+});
+
+test.describe('the scanner under Back and Cancel', () => {
+  /** Holds the scanner's worker scripts until `release`, so that a stage stays up. */
+  async function holdWorker(page: Page, name: RegExp) {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(name, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return () => release();
+  }
+
+  test('Cancel while the card is searched, Back while the picture is processed: no image, side kept', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    await acceptCrop(page);
+    const before = await home(page).getByTestId('front-section').locator('img').getAttribute('src');
+
+    const releaseFinder = await holdWorker(page, /detect\.worker/);
+    await page.reload();
+    await expect(home(page).getByText('No image scanned')).toHaveCount(2);
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    await expect(page.getByText('Finding the card…')).toBeVisible();
+    await scanner(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(snackBar(page, 'No image captured')).toHaveCount(1);
+    releaseFinder();
+    await page.waitForTimeout(500);
+    await expect(home(page).getByText('No image scanned')).toHaveCount(2);
+    expect(before).not.toBeNull();
+    await expect(snackBar(page, 'No image captured')).toHaveCount(0);
+
+    const releaseWarp = await holdWorker(page, /warp\.worker/);
+    await scanFromGallery(page, 'Back', 'card-back.jpg');
+    await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByText('Processing…')).toBeVisible();
+    await page.goBack();
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(snackBar(page, 'No image captured')).toHaveCount(1);
+    releaseWarp();
+    await page.waitForTimeout(800);
+    await expect(home(page).getByText('No image scanned')).toHaveCount(2);
+    await expect(home(page)).toBeVisible();
+    expect(page.url()).not.toMatch(/more\.html/);
+  });
+
+  test('Cancel while processing ends the scan the same way', async ({ page }) => {
+    await openApp(page);
+    const releaseWarp = await holdWorker(page, /warp\.worker/);
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).click();
+    await scanner(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(snackBar(page, 'No image captured')).toBeVisible();
+    releaseWarp();
+    await page.waitForTimeout(800);
+    await expect(home(page).getByText('No image scanned')).toHaveCount(2);
+  });
+});
+
+test('two quick activations open one layer', async ({ page }) => {
+  await openApp(page);
+  await home(page).getByRole('button', { name: 'Scan Front Side' }).dblclick();
+  await expect(scanner(page)).toHaveCount(1);
+  await scanner(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(snackBar(page, 'No image captured')).toHaveCount(1);
+
+  await scanBothSides(page);
+  await home(page).locator('ion-button.generate-button').dblclick();
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await home(page).getByRole('button', { name: 'Saved sheets' }).dblclick();
+  await expect(pages(page)).toHaveCount(2);
+  await page.waitForTimeout(300);
+  await expect(pages(page)).toHaveCount(2);
+
+  await putFiles(page, [{ path: '/documents/pdfs/Card_1.pdf', text: '%PDF-1.4' }]);
+  await topPage(page).locator('ion-back-button').click();
+  await home(page).getByRole('button', { name: 'Saved sheets' }).click();
+  await topPage(page).getByTestId('sheet-entry').locator('h2').dblclick();
+  await expect(page.getByTestId('pdf-viewer')).toHaveCount(1);
+  await page.waitForTimeout(300);
+  await expect(pages(page)).toHaveCount(3);
+});
+
+test('the scanner is modal: focus moves in, stays in, and returns to the scan button', async ({ page }) => {
+  await openApp(page);
+  const scan = home(page).getByRole('button', { name: 'Scan Front Side' });
+  await scan.focus();
+  await page.keyboard.press('Enter');
+  await expect(scanner(page)).toBeVisible();
+  await expect(page.locator('#root')).toHaveAttribute('inert', '');
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.scanner'))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(scanner(page)).toHaveCount(0);
+  await expect(page.locator('#root')).not.toHaveAttribute('inert', '');
+  await expect(scan).toBeFocused();
+});
+
+test('the crop handles are named and move with the arrow keys', async ({ page }) => {
+  await openApp(page);
+  await scanFromGallery(page, 'Front', 'card-front.jpg');
+  const crop = page.getByTestId('scanner-crop');
+  const names = ['Top-left corner', 'Top-right corner', 'Bottom-right corner', 'Bottom-left corner'];
+  for (const name of names) await expect(crop.getByRole('button', { name })).toBeVisible();
+  const handle = crop.getByRole('button', { name: 'Top-left corner' });
+  const picture = crop.locator('canvas.scanner-picture');
+  // The handle's place on the picture, in screen pixels: the picture itself may move as the preview redraws.
+  const onPicture = async () => {
+    const [h, p] = [(await handle.boundingBox())!, (await picture.boundingBox())!];
+    return { x: h.x + h.width / 2 - p.x, y: h.y + h.height / 2 - p.y, width: h.width, height: h.height };
+  };
+  const before = await onPicture();
+  expect([before.width, before.height]).toEqual([48, 48]);
+  await handle.focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Shift+ArrowDown');
+  await page.waitForTimeout(200);
+  const after = await onPicture();
+  expect(after.x - before.x).toBeCloseTo(1, 0);
+  expect(after.y - before.y).toBeCloseTo(10, 0);
+});
+
+/** Presses Tab until `target` has focus (or holds it), as a keyboard user would. */
+async function tabTo(page: Page, target: Locator, limit = 40) {
+  for (let i = 0; i < limit; i++) {
+    const there = await target
+      .evaluate((el) => {
+        // Focus inside a component's shadow tree: follow it down to the element that has it.
+        let active: Element | null = document.activeElement;
+        const chain = [active];
+        while (active?.shadowRoot?.activeElement) chain.push((active = active.shadowRoot.activeElement));
+        return chain.some((a) => a !== null && (a === el || el.contains(a)));
+      })
+      .catch(() => false);
+    if (there) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('could not reach the control with Tab');
+}
+
+test('the main road by keyboard alone', async ({ page }) => {
+  await openApp(page);
+  for (const [side, file] of [
+    ['Front', 'card-front.jpg'],
+    ['Back', 'card-back.jpg'],
+  ] as const) {
+    await tabTo(page, home(page).getByRole('button', { name: `Scan ${side} Side` }));
+    await page.keyboard.press('Enter');
+    await expect(scanner(page)).toBeVisible();
+    await tabTo(page, scanner(page).getByRole('button', { name: 'Import from gallery' }));
+    const choosing = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await choosing).setFiles(fixture(file));
+    await expect(page.getByTestId('scanner-crop')).toBeVisible();
+    await tabTo(page, page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }));
+    await page.keyboard.press('Enter');
+    await expect(scanner(page)).toHaveCount(0);
+  }
+  await sidesKept(page);
+
+  await tabTo(page, home(page).locator('ion-button.generate-button'));
+  await page.keyboard.press('Enter');
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByText('Enter Document Name')).toBeVisible();
+  await page.waitForTimeout(300);
+  await tabTo(page, dialog.getByPlaceholder('Document name'));
+  await page.keyboard.type('Keyboard card');
+  await page.keyboard.press('Enter');
+  const list = topPage(page);
+  await expect(list.getByTestId('sheet-entry').locator('h2')).toHaveText('Keyboard card');
+
+  await tabTo(page, list.getByTestId('sheet-entry').getByRole('button').first());
+  await page.keyboard.press('Enter');
+  const viewer = page.getByTestId('pdf-viewer');
+  await expect(viewer.getByTestId('pdf-page')).toHaveCount(2);
+  const downloading = page.waitForEvent('download');
+  await tabTo(page, viewer.getByRole('button', { name: 'Share' }));
+  await page.keyboard.press('Enter');
+  expect((await downloading).suggestedFilename()).toMatch(/^Keyboard card_\d+\.pdf$/);
+  await tabTo(page, viewer.locator('ion-back-button'));
+  await page.keyboard.press('Enter');
+  await expect(viewer).toHaveCount(0);
+
+  await tabTo(page, list.getByRole('button', { name: 'Delete' }));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-alert').getByText('Confirm Delete')).toBeVisible();
+  await page.waitForTimeout(300);
+  await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Delete' }));
+  await page.keyboard.press('Enter');
+  await expect(snackBar(page, 'PDF File deleted successfully')).toBeVisible();
+  await expect(list.getByText('There are no saved files in the list')).toBeVisible();
+});
+
+test('at 200 % zoom nothing is clipped or out of reach', async ({ page }) => {
+  // A 412-wide phone at 200 %: 206 CSS pixels across.
+  await page.setViewportSize({ width: 206, height: 457 });
+  await openApp(page);
+  await putFiles(page, [{ path: '/documents/pdfs/A rather long name for a card_1.pdf', text: '%PDF-1.4' }]);
+  await home(page).getByRole('button', { name: 'Saved sheets' }).click();
+  const entry = topPage(page).getByTestId('sheet-entry');
+  await expect(entry).toHaveCount(1);
+  await expect(home(page)).toHaveClass(/ion-page-hidden/);
+  const fits = await entry.evaluate((card) => {
+    const row = card.parentElement!.getBoundingClientRect();
+    return [...card.querySelectorAll('h2, p')].every((t) => {
+      const r = t.getBoundingClientRect();
+      return r.bottom <= row.bottom + 0.5 && r.top >= row.top - 0.5 && t.scrollWidth <= t.clientWidth + 1;
+    });
+  });
+  await page.screenshot({ path: 'test-results/screens/zoom-list.png' });
+  expect(fits).toBe(true);
+  await topPage(page).locator('ion-back-button').click();
+
+  await home(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu .menu-inner');
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  expect((await menu.boundingBox())!.width).toBeLessThanOrEqual(206);
+});
