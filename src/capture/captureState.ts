@@ -6,7 +6,8 @@ import { MESSAGE_MS } from '../config/settings';
 import type { DeviceInfo, PermissionName, Platform } from '../platform/types';
 import { debugLog, errorText } from '../util/log';
 import { buildPrintSheet } from '../sheet/printSheet';
-import { saveSheet } from '../sheet/saveSheet';
+import { removeLeftovers } from '../sheet/leftovers';
+import { saveSheet, writeInFull } from '../sheet/saveSheet';
 import { documentNameProblem, ensureSheetFolder, scanCopyPath } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
 import { ScreenState } from '../ui/screenState';
@@ -43,6 +44,16 @@ export class CaptureState extends ScreenState {
 
   override init(): void {
     void this.startAds();
+    void this.removeLeftovers();
+  }
+
+  /** Clears what a reload during a save or a scan left behind; nobody waits for it. */
+  async removeLeftovers(): Promise<void> {
+    try {
+      await removeLeftovers(this.deps.platform.files, this.now(), this.log);
+    } catch (e) {
+      this.log(`Error removing leftover files: ${errorText(e)}`);
+    }
   }
 
   /** Starts app-open ads once, at start, and only if consent already allows ads. */
@@ -129,7 +140,7 @@ export class CaptureState extends ScreenState {
         if (paths && paths.length > 0) {
           const files = this.deps.platform.files;
           const destination = scanCopyPath(await files.documentsDirectory(), this.now());
-          await files.copy(paths[0], destination);
+          await writeInFull(files, destination, (partial) => files.copy(paths[0], partial));
           this.setState(() => {
             if (isFront) this.frontImage = destination;
             else this.backImage = destination;
