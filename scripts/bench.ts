@@ -3,13 +3,14 @@
 // unless set, and the next port, and drives Debian's Chromium).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { PDFDocument } from 'pdf-lib';
 import { buildPrintSheet, CELL_HEIGHT, CELL_WIDTH, cells, PAGE_HEIGHT, PAGE_WIDTH } from '../src/sheet/printSheet.ts';
+import { parseStorePage } from '../src/shell/storePage.ts';
 import { baseArgs, chromiumPath } from '../tests/e2e/browser.ts';
 import { initialFiles } from './size.ts';
 
@@ -31,39 +32,43 @@ async function time(fn: () => Promise<unknown>, runs = RUNS): Promise<number> {
   return median(out);
 }
 
-/** A 12-megapixel photo of a card on a noisy table, as a phone camera would give. */
-async function photo(page: Page, hue: number): Promise<Buffer> {
-  const b64 = await page.evaluate(async (h) => {
-    const w = 4000;
-    const ht = 3000;
-    const c = new OffscreenCanvas(w, ht);
-    const g = c.getContext('2d')!;
-    const img = g.createImageData(w, ht);
-    let seed = 7 + h;
-    for (let i = 0; i < img.data.length; i += 4) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const n = (seed >> 16) & 63;
-      img.data[i] = 90 + n;
-      img.data[i + 1] = 60 + n;
-      img.data[i + 2] = 40 + n;
-      img.data[i + 3] = 255;
-    }
-    g.putImageData(img, 0, 0);
-    g.translate(w / 2, ht / 2);
-    g.rotate(-0.1);
-    g.fillStyle = `hsl(${h}, 60%, 85%)`;
-    g.beginPath();
-    g.roundRect(-1400, -883, 2800, 1766, 100);
-    g.fill();
-    g.fillStyle = '#263238';
-    g.font = 'bold 220px sans-serif';
-    g.fillText('SPECIMEN', -600, 100);
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(s);
-  }, hue);
+/** A photo of a card on a noisy table, as a phone camera would give: 4000 x 3000 is 12 megapixels. */
+async function photo(page: Page, hue: number, w = 4000, ht = 3000): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([h, w, ht]) => {
+      const c = new OffscreenCanvas(w, ht);
+      const g = c.getContext('2d')!;
+      const img = g.createImageData(w, ht);
+      let seed = 7 + h;
+      for (let i = 0; i < img.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const n = (seed >> 16) & 63;
+        img.data[i] = 90 + n;
+        img.data[i + 1] = 60 + n;
+        img.data[i + 2] = 40 + n;
+        img.data[i + 3] = 255;
+      }
+      g.putImageData(img, 0, 0);
+      // The card fills the same share of the picture whatever its size.
+      const k = w / 4000;
+      g.translate(w / 2, ht / 2);
+      g.rotate(-0.1);
+      g.scale(k, k);
+      g.fillStyle = `hsl(${h}, 60%, 85%)`;
+      g.beginPath();
+      g.roundRect(-1400, -883, 2800, 1766, 100);
+      g.fill();
+      g.fillStyle = '#263238';
+      g.font = 'bold 220px sans-serif';
+      g.fillText('SPECIMEN', -600, 100);
+      const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    [hue, w, ht] as const,
+  );
   return Buffer.from(b64, 'base64');
 }
 
@@ -259,6 +264,38 @@ async function benchColdStart(browser: Browser, outDir: string, url: string): Pr
   );
 }
 
+/** Store pages of 10 MB built to make a block search slow: each must read in well under a second. */
+function floodPages(): [string, string][] {
+  const size = 10 * 1024 * 1024;
+  const fill = (unit: string, head = '') => head + unit.repeat(Math.ceil((size - head.length) / unit.length));
+  const opener = "AF_initDataCallback({key: 'ds:1', hash: 'x', data:";
+  return [
+    ['openers, no block end', fill(`${opener}[`)],
+    ['openers without data', fill("AF_initDataCallback({key: 'ds:1', ")],
+    ['openers inside one unending string', fill(`${opener}[1,2,`, `${opener}["`)],
+    ['one value that never closes', fill('[', opener)],
+    ['noise', fill('x]}{"[')],
+    ['a real block, then 10 MB of openers', fill(`${opener}[`, readStoreFixture())],
+  ];
+}
+
+function readStoreFixture(): string {
+  try {
+    return readFileSync(path.resolve('../shared/fixtures/store-pages/full-with-version.html'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+const floodTimes: [string, number, boolean][] = [];
+for (const [name, page] of floodPages()) {
+  let found = false;
+  const t = await time(async () => {
+    found = parseStorePage(page) !== null;
+  });
+  floodTimes.push([name, t, found]);
+}
+
 const appDir = path.join(work, 'app');
 const pdfjsDir = path.join(work, 'app-pdfjs');
 const url = `http://127.0.0.1:${PORT}/`;
@@ -280,25 +317,43 @@ try {
   writeFileSync(frontPath, front);
   writeFileSync(backPath, back);
 
-  // Done to picture shown, 12 MP.
-  const scanTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.getByRole('button', { name: 'Scan Front Side' }).click();
-    await page.getByTestId('scanner-file').setInputFiles(frontPath);
-    await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).waitFor();
-    const count = await page.getByTestId('front-section').locator('img').count();
-    const before = count ? await page.getByTestId('front-section').locator('img').getAttribute('src') : null;
-    const t = performance.now();
-    await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).click();
-    await page.waitForFunction(
-      (prev) => {
-        const img = document.querySelector<HTMLImageElement>('[data-testid="front-section"] img');
-        return !!img && img.src !== prev && img.complete && img.naturalWidth > 0;
-      },
-      before,
-      { polling: 'raf' },
+  // From the picked file to the crop step, and from Done to the picture shown, at three photo sizes.
+  const scanFigures: string[] = [];
+  for (const [mp, w, h, runs] of [
+    [12, 4000, 3000, RUNS],
+    [48, 8000, 6000, 3],
+    [100, 11600, 8700, 3],
+  ] as const) {
+    const file = path.join(work, `photo-${mp}.jpg`);
+    const bytes = mp === 12 ? front : await photo(page, 120, w, h);
+    writeFileSync(file, bytes);
+    const toCrop: number[] = [];
+    const toPicture: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.getByRole('button', { name: 'Scan Front Side' }).click();
+      const picked = performance.now();
+      await page.getByTestId('scanner-file').setInputFiles(file);
+      await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).waitFor();
+      toCrop.push(performance.now() - picked);
+      const count = await page.getByTestId('front-section').locator('img').count();
+      const before = count ? await page.getByTestId('front-section').locator('img').getAttribute('src') : null;
+      const t = performance.now();
+      await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).click();
+      await page.waitForFunction(
+        (prev) => {
+          const img = document.querySelector<HTMLImageElement>('[data-testid="front-section"] img');
+          return !!img && img.src !== prev && img.complete && img.naturalWidth > 0;
+        },
+        before,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      toPicture.push(performance.now() - t);
+    }
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    scanFigures.push(
+      `scan, ${mp} MP photo (${kib(bytes.length)}): pick to crop shown median ${ms(median(toCrop))} (${list(toCrop)}); ` +
+        `Done to picture shown median ${ms(median(toPicture))} (${list(toPicture)})`,
     );
-    scanTimes.push(performance.now() - t);
   }
 
   // Sheet build and save, side by side.
@@ -348,9 +403,7 @@ try {
   }
 
   const scans = front.length + back.length;
-  console.log(
-    `scan, 12 MP photo, Done to picture shown: median ${ms(median(scanTimes))} (${scanTimes.map((x) => x.toFixed(0)).join(', ')})`,
-  );
+  for (const line of scanFigures) console.log(line);
   console.log(`scans: front ${kib(front.length)}, back ${kib(back.length)}`);
   console.log(`sheet build and save: ${ms(ours)}, ${kib(oursSize)} (scans + ${kib(oursSize - scans)})`);
   console.log(
@@ -358,10 +411,14 @@ try {
   );
   console.log(`  (b) read scans and write their bytes: ${ms(floor)}; ours takes ${(ours / floor).toFixed(2)}x that`);
   console.log(`saved sheets list over 1000 files, tap to first entry: median ${ms(median(listTimes))}`);
+  for (const [name, t, found] of floodTimes) {
+    console.log(`store page, 10 MB, ${name}: read in median ${ms(t)}${found ? ' (details found)' : ''}`);
+  }
 
   await benchViewer(browser, url, pdfjsUrl, await buildPrintSheet(new Uint8Array(front), new Uint8Array(back)));
   await benchColdStart(browser, appDir, url);
 } finally {
   await browser.close();
   for (const stop of stops) stop();
+  rmSync(work, { recursive: true, force: true });
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PermissionName, PermissionStatus } from '../platform/types';
 import { FakeDialogs, fakePlatform } from '../testing/fakes';
 import { CaptureState } from './captureState';
@@ -114,6 +114,20 @@ describe('scanning', () => {
     expect(t.files.files.has('/tmp/a.jpg')).toBe(true);
   });
 
+  it('a copy cut off midway leaves no scan copy and keeps the side', async () => {
+    const t = setup();
+    t.files.put('/tmp/a.jpg', jpeg);
+    t.scanner.next = async () => ['/tmp/a.jpg'];
+    t.files.copy = async (_, to) => {
+      t.files.put(to, new Uint8Array(0));
+      throw new Error('Quota exceeded');
+    };
+    await t.state.scanSide(true);
+    expect(t.state.frontImage).toBeNull();
+    expect([...t.files.files.keys()].filter((p) => p.startsWith('/documents/'))).toEqual([]);
+    expect(t.messages).toEqual(['Error during scanning: Quota exceeded']);
+  });
+
   it('tells the scanner which side it scans', async () => {
     const t = setup();
     await t.state.scanSide(true);
@@ -210,6 +224,33 @@ describe('scanning', () => {
   });
 });
 
+describe('start', () => {
+  it('removes old leftovers of interrupted saves and scans, and nothing else', async () => {
+    const t = setup();
+    const old = 1_700_000_000_000;
+    t.files.dirs.add('/documents/pdfs');
+    t.files.put(`/documents/scan_${old}.jpg`, new Uint8Array(0), old);
+    t.files.put(`/documents/scan_${old + 1}.jpg`, jpeg, old);
+    t.files.put(`/documents/pdfs/card_${old}.pdf.part`, 'half', old);
+    t.files.put(`/documents/pdfs/card_${old}.pdf`, 'whole', old);
+    t.state.init();
+    await vi.waitFor(() =>
+      expect([...t.files.files.keys()].sort()).toEqual([
+        `/documents/pdfs/card_${old}.pdf`,
+        `/documents/scan_${old + 1}.jpg`,
+      ]),
+    );
+  });
+
+  it('a failing clean-up is only logged', async () => {
+    const t = setup();
+    t.files.list = async () => Promise.reject(new Error('I/O error'));
+    await t.state.removeLeftovers();
+    expect(t.log).toContain('Error removing leftover files: I/O error');
+    expect(t.messages).toEqual([]);
+  });
+});
+
 describe('generate and save', () => {
   async function withSides(t: ReturnType<typeof setup>, back: Uint8Array | string = jpeg) {
     t.files.put('/documents/scan_1.jpg', jpeg);
@@ -221,9 +262,13 @@ describe('generate and save', () => {
   it('asks until a usable name, trims it, saves, closes the progress and opens the list', async () => {
     const t = setup();
     await withSides(t);
-    t.dialogs.typed = ['   ', 'a/b', '  Office card  '];
+    t.dialogs.typed = ['   ', 'a/b', 'a\0b', '  Office card  '];
     await t.state.generate();
-    expect(t.messages).toEqual(['Please enter a document name', 'A document name cannot contain / or \\']);
+    expect(t.messages).toEqual([
+      'Please enter a document name',
+      'A document name cannot contain / or \\',
+      'A document name cannot contain a NUL character',
+    ]);
     const sheets = [...t.files.files.keys()].filter((p) => p.startsWith('/documents/pdfs/'));
     expect(sheets).toEqual(['/documents/pdfs/Office card_1760000000000.pdf']);
     expect(t.dialogs.progressOpen).toBe(0);

@@ -5,7 +5,8 @@ import { ConsentManager } from '../ads/ConsentManager';
 import { MESSAGE_MS } from '../config/settings';
 import type { DeviceInfo, PermissionName, Platform } from '../platform/types';
 import { debugLog, errorText } from '../util/log';
-import { saveSheet } from '../sheet/saveSheet';
+import { removeLeftovers } from '../sheet/leftovers';
+import { saveSheet, writeInFull } from '../sheet/saveSheet';
 import { documentNameProblem, ensureSheetFolder, scanCopyPath } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
 import { ScreenState } from '../ui/screenState';
@@ -44,6 +45,16 @@ export class CaptureState extends ScreenState {
 
   override init(): void {
     void this.startAds();
+    void this.removeLeftovers();
+  }
+
+  /** Clears what a reload during a save or a scan left behind; nobody waits for it. */
+  async removeLeftovers(): Promise<void> {
+    try {
+      await removeLeftovers(this.deps.platform.files, this.now(), this.log);
+    } catch (e) {
+      this.log(`Error removing leftover files: ${errorText(e)}`);
+    }
   }
 
   /** Starts app-open ads once, at start, and only if consent already allows ads. */
@@ -132,7 +143,7 @@ export class CaptureState extends ScreenState {
           this.setState(() => (this.pendingSide = isFront ? 'front' : 'back'));
           const files = this.deps.platform.files;
           const destination = scanCopyPath(await files.documentsDirectory(), this.now());
-          await files.copy(paths[0], destination);
+          await writeInFull(files, destination, (partial) => files.copy(paths[0], partial));
           this.setState(() => {
             if (isFront) this.frontImage = destination;
             else this.backImage = destination;

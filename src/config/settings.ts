@@ -23,6 +23,11 @@ export const PRIVACY_POLICY_URL = setting('VITE_PRIVACY_POLICY_URL', 'https://fo
 /** VITE_STORE_DETAILS_URL: the store's details page; the query parameters are added to it. */
 export const STORE_DETAILS_URL = setting('VITE_STORE_DETAILS_URL', 'https://play.google.com/store/apps/details');
 
+/** The store page fetch gives up past this many bytes (real details pages are near 1.2 MB)... */
+export const STORE_PAGE_MAX_BYTES = 8 * 1024 * 1024;
+/** ...or this many milliseconds. */
+export const STORE_FETCH_TIMEOUT_MS = 20_000;
+
 /** VITE_FEEDBACK_EMAIL: where feedback mail goes; shown in the drawer's header. */
 export const FEEDBACK_EMAIL = setting('VITE_FEEDBACK_EMAIL', 'support@folivant.app');
 

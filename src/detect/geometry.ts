@@ -116,3 +116,33 @@ export function applyHomography(h: number[], [x, y]: Point): Point {
   const w = h[6] * x + h[7] * y + h[8];
   return [(h[0] * x + h[1] * y + h[2]) / w, (h[3] * x + h[4] * y + h[5]) / w];
 }
+
+/** The sine of the least turn at each corner of an outline: 3 degrees. */
+const MIN_CORNER_TURN = Math.sin((3 * Math.PI) / 180);
+
+/** The z of the cross product of (b - a) and (c - b): positive where a, b, c turn clockwise on screen. */
+function turn(a: Point, b: Point, c: Point): number {
+  return (b[0] - a[0]) * (c[1] - b[1]) - (b[1] - a[1]) * (c[0] - b[0]);
+}
+
+/**
+ * Four corners reordered into a convex quadrilateral, clockwise on screen and starting from the first one
+ * given, or null when no order of them makes one: one corner inside the others' triangle, three on (or all
+ * but on) a line.
+ * Crossed handles (a bow-tie) or handles swapped left for right come out as the outline they stand for.
+ */
+export function convexQuad(points: readonly Point[]): Quad | null {
+  if (points.length !== 4) return null;
+  const cx = (points[0][0] + points[1][0] + points[2][0] + points[3][0]) / 4;
+  const cy = (points[0][1] + points[1][1] + points[2][1] + points[3][1]) / 4;
+  const angle = (p: Point) => Math.atan2(p[1] - cy, p[0] - cx);
+  const sorted = [...points].sort((a, b) => angle(a) - angle(b));
+  const first = sorted.indexOf(points[0]);
+  const quad = [0, 1, 2, 3].map((i) => sorted[(first + i) % 4]) as Quad;
+  for (let i = 0; i < 4; i++) {
+    const [a, b, c] = [quad[i], quad[(i + 1) % 4], quad[(i + 2) % 4]];
+    // A corner within a few degrees of straight makes a triangle, not a card: it would smear the picture.
+    if (!(turn(a, b, c) > MIN_CORNER_TURN * dist(a, b) * dist(b, c))) return null;
+  }
+  return quad;
+}

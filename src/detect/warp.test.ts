@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './geometry.ts';
-import { flatLayout, warpPerspective } from './warp.ts';
+import { cropSizeProblem, flatLayout, pictureSizeProblem, warpPerspective, warpRegion } from './warp.ts';
 
 describe('perspective warp', () => {
   it('flattens a region back to the picture it was drawn from', () => {
@@ -94,5 +94,83 @@ describe('perspective warp', () => {
       2,
     );
     expect([...out.data.subarray(0, 8)]).toEqual([255, 255, 255, 255, 255, 0, 0, 255]);
+  });
+});
+
+describe('pictures and crops too small for a card', () => {
+  it.each<[string, number, number, string | null]>([
+    ['a 1 x 1 PNG', 1, 1, 'The picture is too small for a card: 1 x 1 pixels, at least 200 on each side'],
+    [
+      'a 20000 x 10 strip',
+      20000,
+      10,
+      'The picture is too small for a card: 20000 x 10 pixels, at least 200 on each side',
+    ],
+    ['one pixel short', 199, 4000, 'The picture is too small for a card: 199 x 4000 pixels, at least 200 on each side'],
+    ['just large enough', 200, 200, null],
+    ['a phone photo', 4000, 3000, null],
+  ])('%s', (_, w, h, problem) => expect(pictureSizeProblem(w, h)).toBe(problem));
+
+  const box = (w: number, h: number): Quad => [
+    [100, 100],
+    [100 + w, 100],
+    [100 + w, 100 + h],
+    [100, 100 + h],
+  ];
+  it.each<[string, Quad, string | null]>([
+    ['a card-sized crop', box(856, 540), null],
+    ['the smallest crop', box(200, 120), null],
+    ['a crop a pixel too low', box(300, 119), 'The cropped card is too small: 300 x 119 pixels, at least 200 x 120'],
+    ['a crop a pixel too narrow', box(199, 150), 'The cropped card is too small: 199 x 150 pixels, at least 200 x 120'],
+    ['a sliver', box(1000, 0.4), 'The cropped card is too small: 1000 x 1 pixels, at least 200 x 120'],
+  ])('%s', (_, quad, problem) => {
+    const { width, height } = flatLayout(quad, 2000, 2000);
+    expect(cropSizeProblem(width, height)).toBe(problem);
+  });
+});
+
+describe('the region the warp reads', () => {
+  // A picture of noise, so that any pixel read from elsewhere would show.
+  const w = 300;
+  const h = 200;
+  const data = new Uint8ClampedArray(w * h * 4);
+  let seed = 11;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = i % 4 === 3 ? 255 : seed >> 23;
+  }
+  const region = (r: { x: number; y: number; width: number; height: number }) => {
+    const out = new Uint8ClampedArray(r.width * r.height * 4);
+    for (let y = 0; y < r.height; y++)
+      out.set(data.subarray(((r.y + y) * w + r.x) * 4, ((r.y + y) * w + r.x + r.width) * 4), y * r.width * 4);
+    return { width: r.width, height: r.height, data: out };
+  };
+  it.each<[string, Quad]>([
+    [
+      'a tilted card inside',
+      [
+        [40.3, 30.7],
+        [250.2, 45.1],
+        [240.8, 170.4],
+        [35.5, 150.9],
+      ],
+    ],
+    [
+      'a crop out to the edges',
+      [
+        [0, 0],
+        [300, 0],
+        [300, 200],
+        [0, 200],
+      ],
+    ],
+  ])('%s: the same picture as from the whole', (_, quad) => {
+    const { quad: q, width, height } = flatLayout(quad, w, h);
+    const whole = warpPerspective({ width: w, height: h, data }, q, width, height);
+    const r = warpRegion(q, w, h);
+    const shifted = q.map(([x, y]) => [x - r.x, y - r.y]) as Quad;
+    const part = warpPerspective(region(r), shifted, width, height);
+    expect(r.width * r.height).toBeLessThanOrEqual(w * h);
+    expect(Buffer.from(part.data).equals(Buffer.from(whole.data))).toBe(true);
   });
 });

@@ -129,3 +129,39 @@ export function insetQuad(width: number, height: number, fraction = 0.08): Quad 
     [dx, height - dy],
   ];
 }
+
+/** The smallest picture that can hold a card worth printing, on its shorter side. */
+export const MIN_PICTURE_SIDE = 200;
+/** The smallest flattened card, long side by short side. */
+export const MIN_CARD_WIDTH = 200;
+export const MIN_CARD_HEIGHT = 120;
+
+/** Why a picture of this size cannot be a card side, or null when it can. */
+export function pictureSizeProblem(width: number, height: number): string | null {
+  if (Math.min(width, height) >= MIN_PICTURE_SIDE) return null;
+  return `The picture is too small for a card: ${width} x ${height} pixels, at least ${MIN_PICTURE_SIDE} on each side`;
+}
+
+/** Why the flattened card would be too small to print, or null when it is not. */
+export function cropSizeProblem(width: number, height: number): string | null {
+  if (width >= MIN_CARD_WIDTH && height >= MIN_CARD_HEIGHT) return null;
+  return `The cropped card is too small: ${width} x ${height} pixels, at least ${MIN_CARD_WIDTH} x ${MIN_CARD_HEIGHT}`;
+}
+
+/**
+ * The part of a `pw` by `ph` picture that warping `quad` reads, with a pixel to spare for the bilinear
+ * samples at its edges: whole pixels, inside the picture. The warp reads only this region, not all of it.
+ */
+export function warpRegion(
+  quad: Quad,
+  pw: number,
+  ph: number,
+): { x: number; y: number; width: number; height: number } {
+  const xs = quad.map((p) => p[0]);
+  const ys = quad.map((p) => p[1]);
+  const x = Math.max(0, Math.floor(Math.min(...xs)) - 2);
+  const y = Math.max(0, Math.floor(Math.min(...ys)) - 2);
+  const right = Math.min(pw, Math.ceil(Math.max(...xs)) + 2);
+  const bottom = Math.min(ph, Math.ceil(Math.max(...ys)) + 2);
+  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
+}

@@ -15,6 +15,23 @@ import './saved.css';
 
 const ROW_HEIGHT = 80;
 
+/** One of an entry's icon buttons; its tap does not also open the entry. */
+function EntryAction({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <IonButton
+      fill="clear"
+      color="dark"
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 export function SavedSheetsScreen() {
   const platform = usePlatform();
   const dialogs = useDialogs();
@@ -84,39 +101,21 @@ export function SavedSheetsScreen() {
                           </IonLabel>
                           {/* The entry's actions side by side, 48 square and 8 apart. */}
                           <div className="sheet-actions">
-                            <IonButton
-                              fill="clear"
-                              color="dark"
-                              aria-label="Share"
-                              onClick={(e) => {
-                                e.stopPropagation();
-                                state.activate(() => state.share(path));
-                              }}
-                            >
-                              <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
-                            </IonButton>
-                            <IonButton
-                              fill="clear"
-                              color="dark"
-                              aria-label="Print"
-                              onClick={(e) => {
-                                e.stopPropagation();
-                                state.activate(() => state.print(path));
-                              }}
-                            >
-                              <IonIcon slot="icon-only" icon={print} aria-hidden="true" />
-                            </IonButton>
-                            <IonButton
-                              fill="clear"
-                              color="dark"
-                              aria-label="Delete"
-                              onClick={(e) => {
-                                e.stopPropagation();
-                                state.activate(() => state.deleteSheet(path));
-                              }}
-                            >
-                              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-                            </IonButton>
+                            <EntryAction
+                              label="Share"
+                              icon={shareSocial}
+                              onTap={() => state.activate(() => state.share(path))}
+                            />
+                            <EntryAction
+                              label="Print"
+                              icon={print}
+                              onTap={() => state.activate(() => state.print(path))}
+                            />
+                            <EntryAction
+                              label="Delete"
+                              icon={trash}
+                              onTap={() => state.activate(() => state.deleteSheet(path))}
+                            />
                           </div>
                         </div>
                       </IonItem>

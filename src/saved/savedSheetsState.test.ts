@@ -59,6 +59,27 @@ describe('saved sheets list', () => {
     expect(t.log).toEqual(['Error loading PDF files: I/O error']);
   });
 
+  it.each([
+    // A failed load keeps what was shown before.
+    ['a sheet whose status cannot be read', 'b_2.pdf', ['Error loading PDF files: locked'], ['a_1.pdf']],
+    ['another entry whose status cannot be read', 'notes.txt', [], ['c_3.pdf', 'a_1.pdf']],
+  ])('%s', async (_, unreadable, messages, shown) => {
+    const t = setup();
+    t.files.dirs.add('/documents/pdfs');
+    t.files.put('/documents/pdfs/a_1.pdf', 'x');
+    await t.state.loadSheets();
+    t.files.put('/documents/pdfs/c_3.pdf', 'x');
+    const list = t.files.list.bind(t.files);
+    t.files.list = async (folder) => [
+      ...(await list(folder)),
+      { path: `${folder}/${unreadable}`, modified: 0, size: 0, type: 'file', unreadable: new Error('locked') },
+    ];
+    await t.state.loadSheets();
+    expect(t.messages).toEqual(messages);
+    expect(t.log).toEqual(messages);
+    expect(t.state.sheets).toEqual(shown.map((name) => `/documents/pdfs/${name}`));
+  });
+
   it('deletes only on "Delete", then says so and reloads', async () => {
     const t = setup();
     t.files.dirs.add('/documents/pdfs');

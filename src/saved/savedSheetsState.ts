@@ -75,7 +75,10 @@ export class SavedSheetsState extends ConsentGatheringState {
       // Each entry's status is read once, while listing, rather than at every comparison.
       const modified = new Map<string, number>();
       for (const entry of await files.list(folder)) {
-        if (entry.type === 'file' && entry.path.endsWith('.pdf')) modified.set(entry.path, entry.modified);
+        if (entry.type !== 'file' || !entry.path.endsWith('.pdf')) continue;
+        // A sheet whose status cannot be read is a storage fault, not a sheet that is gone.
+        if (entry.unreadable !== undefined) throw entry.unreadable;
+        modified.set(entry.path, entry.modified);
       }
       const sorted = [...modified.keys()].sort((a, b) => modified.get(b)! - modified.get(a)!);
       this.setState(() => {

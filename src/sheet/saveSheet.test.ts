@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../testing/fakes';
-import { saveSheet } from './saveSheet';
+import { MAX_NAME_TRIES, saveSheet } from './saveSheet';
 import { documentNameProblem } from './sheetFiles';
 
 const bytes = new TextEncoder().encode('%PDF-1.7 whole sheet');
@@ -30,6 +30,22 @@ describe('saving a sheet file', () => {
     const path = await saveSheet(files, '/d/pdfs', 'card', bytes, 42);
     expect(path).toBe('/d/pdfs/card_43.pdf');
     expect(new TextDecoder().decode(await files.readBytes('/d/pdfs/card_42.pdf'))).toBe('earlier');
+  });
+
+  it('gives up with a clear error when every following name is taken', async () => {
+    // As the browser's file system answers once it cuts names at NUL: every lookup finds the same entry.
+    const files = new MemoryFiles();
+    files.dirs.add('/d/pdfs');
+    let lookups = 0;
+    files.status = async () => {
+      lookups++;
+      return { modified: 0, size: 1, type: 'file' };
+    };
+    await expect(saveSheet(files, '/d/pdfs', 'card', bytes, 42)).rejects.toThrow(
+      `No free file name for "card" after ${MAX_NAME_TRIES} tries`,
+    );
+    expect(lookups).toBe(MAX_NAME_TRIES);
+    expect([...files.files.keys()]).toEqual([]);
   });
 
   it('a name the dialog accepts fits every file the save writes, on a file system of 255-byte names', async () => {

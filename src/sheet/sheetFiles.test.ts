@@ -23,6 +23,12 @@ describe('document names', () => {
     ['', 'Please enter a document name'],
     ['a/b', 'A document name cannot contain / or \\'],
     ['a\\b', 'A document name cannot contain / or \\'],
+    ['a\0b', 'A document name cannot contain a NUL character'],
+    ['a\0b\0c', 'A document name cannot contain a NUL character'],
+    ['\0', 'A document name cannot contain a NUL character'],
+    // Other control characters are taken by every phone file system.
+    ['tab\there', null],
+    ['bell\u0007 esc\u001b del\u007f', null],
     ['x'.repeat(300), 'That document name is too long'],
     ['é'.repeat(119), 'That document name is too long'],
     // Every file the save writes, "<name>_<13 digits>.pdf.part" included, must fit in 255 bytes.

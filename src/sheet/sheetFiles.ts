@@ -34,6 +34,8 @@ const SUFFIX_BYTES = 1 + 13 + 4 + 5;
 export function documentNameProblem(name: string): string | null {
   if (name === '') return 'Please enter a document name';
   if (name.includes('/') || name.includes('\\')) return 'A document name cannot contain / or \\';
+  // No phone file system takes NUL; the browser's cuts the name there and the sheet is lost.
+  if (name.includes('\0')) return 'A document name cannot contain a NUL character';
   if (new TextEncoder().encode(name).length + SUFFIX_BYTES > MAX_FILE_NAME_BYTES) {
     return 'That document name is too long';
   }

@@ -54,6 +54,66 @@ describe.skipIf(!havePages)('real store pages (../shared/fixtures/store-pages)',
   });
 });
 
+/** One details block of the full shape, as small as it gets. */
+function block(o: { description: string; version?: string; notes?: string; packageName?: string }) {
+  const app: unknown[] = [];
+  app[72] = [[null, o.description]];
+  if (o.packageName) app[77] = [o.packageName];
+  app[140] = [[[o.version ?? '2.0.0']]];
+  app[144] = [null, [null, o.notes ?? 'Fixes.']];
+  return `<script>AF_initDataCallback({key: 'ds:5', hash: '1', data:${JSON.stringify([null, [null, null, app]])}, sideChannel: {}});</script>`;
+}
+
+describe('a real page read with its own package id', () => {
+  it.skipIf(!havePages).each([
+    ['full-with-version.html', 'com.mojang.minecraftpe'],
+    ['full-without-version.html', 'com.google.android.apps.translate'],
+    ['sparse-with-version.html', 'com.youngkiu.stock_knee_shoulder'],
+  ])('%s reads as without it', (name, id) => {
+    expect(parseStorePage(page(name), id)).toEqual(parseStorePage(page(name)));
+    expect(parseStorePage(page(name), id)).not.toBeNull();
+  });
+});
+
+describe('hostile and odd pages', () => {
+  it('the block-end text inside a description does not cut the block', () => {
+    const description = 'Say , sideChannel: {}}); and "quotes" and \\ too';
+    const info = parseStorePage(block({ description, version: '3.1.0' }));
+    expect(info).toMatchObject({ version: '3.1.0', description });
+  });
+
+  const decoy = block({ description: 'Not us.', version: '9.9.9', packageName: 'com.other.app' });
+  const ours = block({ description: 'Us.', version: '2.0.0', packageName: 'com.folivant.app' });
+  const plain = block({ description: 'No id.', version: '1.5.0' });
+  it.each([
+    ['a decoy before ours', decoy + ours, 'com.folivant.app', '2.0.0'],
+    ['ours before a decoy', ours + decoy, 'com.folivant.app', '2.0.0'],
+    ['a decoy before a block without id', decoy + plain, 'com.folivant.app', '1.5.0'],
+    ['only blocks naming other apps', decoy, 'com.folivant.app', '9.9.9'],
+    ['no block names an id', plain + block({ description: 'Later.', version: '1.6.0' }), 'com.folivant.app', '1.5.0'],
+    ['no package id asked for', decoy + ours, undefined, '9.9.9'],
+  ])('%s', (_, html, id, version) => {
+    expect(parseStorePage(html, id)?.version ?? null).toBe(version);
+  });
+
+  it.each([
+    ['openers with headers and no end', "AF_initDataCallback({key: 'ds:1', hash: 'x', data:[".repeat(2_000)],
+    [
+      'openers inside one unending string',
+      "AF_initDataCallback({key: 'ds:1', hash: 'x', data:[\"" +
+        "AF_initDataCallback({key: 'ds:1', hash: 'x', data:[1,2,".repeat(2_000),
+    ],
+    ['a value that never closes', "AF_initDataCallback({key: 'ds:1', hash: 'x', data:" + '['.repeat(20_000)],
+  ])('%s: no version, no exception', (_, html) => {
+    expect(parseStorePage(html, 'com.folivant.app')).toBeNull();
+  });
+
+  it('a block after a broken one is still found', () => {
+    const broken = "<script>AF_initDataCallback({key: 'ds:1', hash: 'x', data:[\"unclosed, sideChannel: {}});</script>";
+    expect(parseStorePage(broken + block({ description: 'Us.', version: '2.2.0' }))?.version).toBe('2.2.0');
+  });
+});
+
 describe('pages that are not store pages', () => {
   it.each([
     ['empty', ''],
@@ -88,8 +148,25 @@ describe('versions', () => {
     ['', null],
   ])('marker in %j → %j', (text, version) => expect(minimumVersionIn(text)).toBe(version));
 
-  it('decodes entities and line breaks', () => {
-    expect(htmlToText('a&amp;b &#39;c&#x27; &lt;d&gt;<br>e<br/>f <b>g</b>')).toBe("a&b 'c' <d>\ne\nf g");
+  it.each([
+    ['a&amp;b &#39;c&#x27; &lt;d&gt;<br>e<br/>f <b>g</b>', "a&b 'c' <d>\ne\nf g"],
+    ['Caf&eacute; &hellip; &mdash; &rsquo;s &euro;5&nbsp;&copy;', 'Café … — ’s €5\u00a0©'],
+    ['AT&T &unknownentity; &amp', 'AT&T &unknownentity; &amp'],
+  ])('%j as text', (html, plain) => expect(htmlToText(html)).toBe(plain));
+
+  it.each([
+    ['abc', null],
+    ['see note 3', null],
+    ['4.1 or later', null],
+    ['1.2.3.4', '1.2.3'],
+    ['2.0', '2.0.0'],
+    ['<b>4.0.0</b>', '4.0.0'],
+    ['2.3.0c', '2.3.0'],
+    ['1.0.0-beta.1', '1.0.0'],
+    ['v3', null],
+  ])('the marker %j in a page → %j', (value, minimum) => {
+    const html = block({ description: `An app.<br>[Minimum supported app version: ${value}]` });
+    expect(parseStorePage(html)!.minimumVersion).toBe(minimum);
   });
 });
 

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { STORE_PAGE_MAX_BYTES } from '../config/settings';
 import { fakePlatform, MemoryPreferences } from '../testing/fakes';
 import { KEYS, UpdatePromptState } from './updatePromptState';
 
 /** A details page of the store's full shape, as small as it gets. */
-function storePage(version: string, opts: { notes?: string; minimum?: string } = {}) {
+function storePage(version: string, opts: { notes?: string; minimum?: string; packageName?: string } = {}) {
   const app: unknown[] = [];
+  if (opts.packageName) app[77] = [opts.packageName];
   app[72] = [[null, `${opts.minimum ? `[Minimum supported app version: ${opts.minimum}] ` : ''}An app.`]];
   app[140] = [[[version]]];
   app[144] = [null, [null, opts.notes ?? 'Fixes.']];
@@ -125,6 +127,7 @@ describe('update prompt', () => {
     ['a server error', { status: 503, body: storePage('9.0.0') }],
     ['garbage', { status: 200, body: '<html>garbage</html>' }],
     ['an equal version', { status: 200, body: storePage('1.0.0') }],
+    ['a page past the bound', { status: 200, body: storePage('1.1.0') + ' '.repeat(STORE_PAGE_MAX_BYTES) }],
   ])('%s: no dialog, nothing thrown', async (_, page) => {
     const w = world();
     w.serve(page);
@@ -140,5 +143,27 @@ describe('update prompt', () => {
     const state = w.start();
     await state.check();
     expect(state.dialog?.storeVersion).toBe('1.1.0');
+  });
+
+  it.each([
+    ['see note 3', false],
+    ['4.1 or later', false],
+    ['abc', false],
+    ['1.0.1', true],
+  ])('the minimum marker %j: required %s', async (minimum, required) => {
+    const w = world();
+    w.serve({ status: 200, body: storePage('1.1.0', { minimum }) });
+    const state = w.start();
+    await state.check();
+    expect(state.dialog?.required).toBe(required);
+  });
+
+  it("the app's own details block wins over a decoy before it", async () => {
+    const w = world();
+    const decoy = storePage('9.9.9', { packageName: 'com.other.app', minimum: '9.0.0' });
+    w.serve({ status: 200, body: decoy + storePage('1.1.0', { packageName: 'com.folivant.app' }) });
+    const state = w.start();
+    await state.check();
+    expect(state.dialog).toMatchObject({ storeVersion: '1.1.0', required: false });
   });
 });

@@ -1,4 +1,4 @@
-import { STORE_DETAILS_URL } from '../config/settings';
+import { STORE_DETAILS_URL, STORE_PAGE_MAX_BYTES } from '../config/settings';
 import type { PackageInfo, Platform } from '../platform/types';
 import { ScreenState } from '../ui/screenState';
 import { systemClock } from '../util/clock';
@@ -65,7 +65,9 @@ export class UpdatePromptState extends ScreenState {
       const url = storeDetailsUrl(this.storeUrl, info.packageName, this.platform.locale(), systemClock.nowMicros());
       const response = await this.platform.http.get(url);
       if (response.status < 200 || response.status > 299) return;
-      const store = parseStorePage(response.body);
+      // Whatever the fetch let through, a page past the bound is not read on this thread.
+      if (response.body.length > STORE_PAGE_MAX_BYTES) return;
+      const store = parseStorePage(response.body, info.packageName);
       const listing = new URL(url);
       listing.searchParams.delete('_cb');
       this.listing = listing.href;

@@ -106,6 +106,103 @@ test.describe('bad pictures', () => {
     expect(corner.pixel[2]).toBeGreaterThan(240);
   });
 
+  for (const [name, w, h] of [
+    ['a 1 x 1 PNG', 1, 1],
+    ['a 20000 x 10 strip', 20000, 10],
+  ] as const) {
+    test(`${name} is too small to be a card`, async ({ page }) => {
+      await openApp(page);
+      const png = await page.evaluate(
+        async ([w, h]) => {
+          const c = new OffscreenCanvas(w, h);
+          c.getContext('2d')!.fillRect(0, 0, w, h);
+          const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+          return btoa(String.fromCharCode(...bytes));
+        },
+        [w, h] as const,
+      );
+      await scanFromGallery(page, 'Front', {
+        name: 'small.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from(png, 'base64'),
+      });
+      await expect(
+        snackBar(
+          page,
+          `Error during scanning: The picture is too small for a card: ${w} x ${h} pixels, at least 200 on each side`,
+        ),
+      ).toBeVisible();
+      await expect(page.getByTestId('scanner-crop')).toHaveCount(0);
+      await expect(sideImage(page, 'front')).toHaveCount(0);
+    });
+  }
+
+  type Spot = { x: number; y: number };
+
+  /** The crop view's picture on screen, read afresh: the result preview above it may move it. */
+  async function pictureBox(page: Page) {
+    return (await page.getByTestId('scanner-crop').locator('canvas.scanner-picture').boundingBox())!;
+  }
+
+  /** A handle's centre as fractions of the crop view's picture. */
+  async function handleAt(page: Page, i: number): Promise<Spot> {
+    const [p, b] = [await pictureBox(page), (await page.getByTestId(`crop-handle-${i}`).boundingBox())!];
+    return { x: (b.x + b.width / 2 - p.x) / p.width, y: (b.y + b.height / 2 - p.y) / p.height };
+  }
+
+  /** Drags crop handle `i` onto a spot of the picture, given as fractions of it. */
+  async function dragHandle(page: Page, i: number, to: Spot) {
+    const from = await handleAt(page, i);
+    const p = await pictureBox(page);
+    await page.mouse.move(p.x + from.x * p.width, p.y + from.y * p.height);
+    await page.mouse.down();
+    // One move: the preview above may shift the picture while a drag goes on.
+    await page.mouse.move(p.x + to.x * p.width, p.y + to.y * p.height);
+    await page.mouse.up();
+  }
+
+  /** Opens the crop step on the card photo, once its layout has settled. */
+  async function cropCard(page: Page) {
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    const crop = page.getByTestId('scanner-crop');
+    await expect
+      .poll(() => crop.getByTestId('crop-result').evaluate((c: HTMLCanvasElement) => c.width))
+      .toBeGreaterThan(1);
+    return crop;
+  }
+
+  test('crossed crop handles straighten into the card; corners on a line are refused', async ({ page }) => {
+    await openApp(page);
+    await cropCard(page);
+    await acceptCrop(page);
+    const straight = await naturalSize(page, 'front');
+
+    // A bow-tie: the two bottom corners swapped, by way of a free spot so that no handle lies on another.
+    await cropCard(page);
+    const [tl, br, bl] = [await handleAt(page, 0), await handleAt(page, 2), await handleAt(page, 3)];
+    await dragHandle(page, 2, { x: (tl.x + br.x) / 2, y: (tl.y + br.y) / 2 });
+    await dragHandle(page, 3, br);
+    await dragHandle(page, 2, bl);
+    await page.screenshot({ path: 'test-results/screens/crop-bow-tie.png' });
+    await acceptCrop(page);
+    const crossed = await naturalSize(page, 'front');
+    expect(crossed.src).not.toBe(straight.src);
+    expect(Math.abs(crossed.width - straight.width)).toBeLessThan(4);
+    expect(Math.abs(crossed.height - straight.height)).toBeLessThan(4);
+
+    // Three corners on one line: no outline at all.
+    const crop = await cropCard(page);
+    const [a, b] = [await handleAt(page, 0), await handleAt(page, 1)];
+    // The bottom right corner further along the top edge, the top right one halfway along it.
+    await dragHandle(page, 2, { x: b.x + (b.x - a.x) / 8, y: b.y + (b.y - a.y) / 8 });
+    await dragHandle(page, 1, { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+    await crop.getByRole('button', { name: 'Done' }).click();
+    await expect(crop.getByTestId('crop-problem')).toHaveText('The corners do not form a card outline');
+    await page.screenshot({ path: 'test-results/screens/crop-refused.png' });
+    await expect(crop).toBeVisible();
+    expect((await naturalSize(page, 'front')).src).toBe(crossed.src);
+  });
+
   test('a photo with an EXIF rotation is cropped upright', async ({ page }) => {
     await openApp(page);
     await scanFromGallery(page, 'Front', 'exif-rotated.jpg');

@@ -88,6 +88,8 @@ test('names that cannot be used are refused in the dialog', async ({ page }) => 
     ['    ', 'Please enter a document name'],
     ['../../etc', 'A document name cannot contain / or \\'],
     ['x'.repeat(300), 'That document name is too long'],
+    ['a\u0000b', 'A document name cannot contain a NUL character'],
+    ['a\u0000c\u0000', 'A document name cannot contain a NUL character'],
   ]) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Generate PDF' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, framesPainted, home, openApp, test } from './helpers';
 import { WEB_ORIGIN } from './ports';
@@ -111,4 +111,40 @@ test('an unreachable or garbled store: no dialog, the capture screen works', asy
   await home(page).getByRole('button', { name: 'Scan Front Side' }).click();
   await expect(page.getByTestId('scanner-camera')).toBeVisible();
   await expect(dialog(page).getByText('Update App?')).toHaveCount(0);
+});
+
+test('pages made to slow the reading: the capture screen stays usable; a real block behind a flood is found', async ({
+  page,
+}) => {
+  const opener = "AF_initDataCallback({key: 'ds:1', hash: 'x', data:[";
+  const flood = (mb: number) => opener.repeat(Math.ceil((mb * 1024 * 1024) / opener.length));
+  const real = readFileSync(path.join(pages, 'full-with-version.html'), 'utf8').replace(
+    '[[["1.26.32.2"]]',
+    '[[["3.0.0"]]',
+  );
+  const cors = { 'access-control-allow-origin': '*', 'content-type': 'text/html' };
+  // Past the fetch's bound, and within it.
+  for (const body of [flood(10), flood(6)]) {
+    await page.unrouteAll();
+    await page.route(`${WEB_ORIGIN}/store/**`, (route) => route.fulfill({ status: 200, headers: cors, body }));
+    // A page past the bound is cut off by the app: its request fails rather than finishes.
+    const isStore = (r: { url(): string }) => r.url().startsWith(`${WEB_ORIGIN}/store/`);
+    const answer = Promise.race([
+      page.waitForEvent('requestfinished', isStore),
+      page.waitForEvent('requestfailed', isStore),
+    ]);
+    await openApp(page);
+    await home(page).getByRole('button', { name: 'Scan Front Side' }).click();
+    await expect(page.getByTestId('scanner-camera')).toBeVisible();
+    await page.getByTestId('scanner-camera').getByRole('button', { name: 'Cancel' }).click();
+    await noDialogAfter(page, answer);
+  }
+  await page.unrouteAll();
+  await page.route(`${WEB_ORIGIN}/store/**`, (route) =>
+    route.fulfill({ status: 200, headers: cors, body: flood(4) + real }),
+  );
+  await page.reload();
+  await expect(
+    dialog(page).getByText('Version 3.0.0 is now available-you have 1.0.0.', { exact: false }),
+  ).toBeVisible();
 });

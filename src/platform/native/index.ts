@@ -7,6 +7,7 @@ import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import { DocumentScanner as MlKitScanner } from '@capacitor-mlkit/document-scanner';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { STORE_FETCH_TIMEOUT_MS } from '../../config/settings';
 import { BundleAssets } from '../assets';
 import type {
   DeviceInfo,
@@ -120,7 +121,13 @@ export function createNativePlatform(): Platform {
     },
     http: {
       get: async (url) => {
-        const response = await CapacitorHttp.get({ url, responseType: 'text' });
+        // Native HTTP cannot stop at a size; the prompt leaves an oversized page unread.
+        const response = await CapacitorHttp.get({
+          url,
+          responseType: 'text',
+          connectTimeout: STORE_FETCH_TIMEOUT_MS,
+          readTimeout: STORE_FETCH_TIMEOUT_MS,
+        });
         return {
           status: response.status,
           body: typeof response.data === 'string' ? response.data : JSON.stringify(response.data),

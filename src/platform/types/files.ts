@@ -11,6 +11,8 @@ export interface FileStatus {
 export interface DirectoryEntry extends FileStatus {
   /** Full path. */
   path: string;
+  /** Set when the entry is there but its status could not be read: the error met; `modified` and `size` are 0. */
+  unreadable?: unknown;
 }
 
 export interface AppFiles {

@@ -6,7 +6,10 @@ function parts(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
   const names = path.split('/').filter((p) => p !== '');
   for (const name of names) {
-    if (name === '.' || name === '..' || name.includes('\\')) throw new Error(`Invalid path: ${path}`);
+    // The private file system cuts a name at NUL: refused rather than stored under another name.
+    if (name === '.' || name === '..' || name.includes('\\') || name.includes('\0')) {
+      throw new Error(`Invalid path: ${JSON.stringify(path)}`);
+    }
   }
   return names;
 }
@@ -126,11 +129,15 @@ export class WebFiles implements AppFiles {
       if (handle.kind === 'directory') {
         pending.push(Promise.resolve({ path: full, modified: 0, size: 0, type: 'directory' }));
       } else {
-        // An entry removed meanwhile (by another window) is simply not there.
         pending.push(
           (handle as FileSystemFileHandle).getFile().then(
             (f) => ({ path: full, modified: f.lastModified, size: f.size, type: 'file' as const }),
-            () => null,
+            (e: unknown) => {
+              // Only an entry removed meanwhile (by another window) is simply not there; any other
+              // failure is a fault of the storage, which the caller must hear of.
+              if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+              return { path: full, modified: 0, size: 0, type: 'file' as const, unreadable: e };
+            },
           ),
         );
       }

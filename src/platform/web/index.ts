@@ -1,4 +1,4 @@
-import { ADS_MODE } from '../../config/settings';
+import { ADS_MODE, STORE_FETCH_TIMEOUT_MS, STORE_PAGE_MAX_BYTES } from '../../config/settings';
 import { BundleAssets } from '../assets';
 import type { BackLayers, Platform } from '../types';
 import { WebFiles } from './files';
@@ -9,6 +9,7 @@ import { WebPermissions } from './permissions';
 import { WebDocumentScanner } from './scanner/WebDocumentScanner';
 import { WebPrinting } from './printing';
 import { WebShare } from './share';
+import { fetchBounded } from './storeFetch';
 import { NoAds, NoConsent, TestAds, TestConsent } from './ads';
 
 export function createWebPlatform(layers: BackLayers): Platform {
@@ -27,12 +28,7 @@ export function createWebPlatform(layers: BackLayers): Platform {
       get: async (key) => localStorage.getItem(key),
       set: async (key, value) => localStorage.setItem(key, value),
     },
-    http: {
-      get: async (url) => {
-        const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-        return { status: response.status, body: await response.text() };
-      },
-    },
+    http: { get: (url) => fetchBounded(url, STORE_PAGE_MAX_BYTES, STORE_FETCH_TIMEOUT_MS) },
     appState: {
       listen: (listener) => {
         const onChange = () => listener(document.visibilityState === 'hidden' ? 'background' : 'foreground');

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CardFinder } from './cardFinder';
-import { decodePicture, takeStill } from './picture';
+import { decodePicture, takeStill, type Shot } from './picture';
 import { useAutoCapture } from './useAutoCapture';
 import { useLiveOutline } from './useLiveOutline';
 
@@ -11,7 +11,7 @@ interface Props {
   finder: CardFinder;
   /** Shown over the preview while a picture is worked on; Cancel stays within reach. */
   busyText: string | null;
-  onPicture: (bitmap: ImageBitmap) => void;
+  onPicture: (shot: Shot) => void;
   onCancel: () => void;
   onError: (e: Error) => void;
 }

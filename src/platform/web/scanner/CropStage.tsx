@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { Point, Quad } from '../../../detect/geometry';
+import { convexQuad, type Point, type Quad } from '../../../detect/geometry';
 import { ResultPreview } from './ResultPreview';
 import { addTurns, type QuarterTurns } from './turn';
 
@@ -34,6 +34,14 @@ export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDo
   const [turns, setTurns] = useState<QuarterTurns>(initialTurns);
   const [box, setBox] = useState({ left: 0, top: 0, scale: 1 });
   const drag = useRef<number | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  // Crossed handles stand for the outline they cross; handles that make none are refused here.
+  const done = () => {
+    const outline = convexQuad(quad);
+    if (outline) onDone(outline, turns);
+    else setProblem('The corners do not form a card outline');
+  };
 
   useLayoutEffect(() => {
     const area = areaRef.current;
@@ -109,6 +117,7 @@ export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDo
           const i = drag.current;
           const p = toPicture(e.clientX, e.clientY);
           setQuad((q) => q.map((c, j) => (j === i ? p : c)) as Quad);
+          setProblem(null);
         }}
         onPointerUp={() => (drag.current = null)}
         onPointerCancel={() => (drag.current = null)}
@@ -138,6 +147,11 @@ export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDo
             }}
           />
         ))}
+        {problem && (
+          <p className="scanner-problem" role="alert" data-testid="crop-problem">
+            {problem}
+          </p>
+        )}
       </div>
       <div className="scanner-bar">
         <button type="button" className="scanner-button" onClick={onRetake}>
@@ -146,7 +160,7 @@ export function CropStage({ bitmap, initial, found, initialTurns, onRetake, onDo
         <button type="button" className="scanner-button" onClick={() => setTurns((t) => addTurns(t, 1))}>
           Rotate
         </button>
-        <button type="button" className="scanner-button scanner-primary" onClick={() => onDone(quad, turns)}>
+        <button type="button" className="scanner-button scanner-primary" onClick={done}>
           Done
         </button>
       </div>

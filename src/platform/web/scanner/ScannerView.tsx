@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CameraStage } from './CameraStage';
 import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
-import type { Picture } from './picture';
+import { closeShot, toFullPicture, type Picture, type Shot } from './picture';
 import type { Quad } from '../../../detect/geometry';
-import { insetQuad } from '../../../detect/warp';
+import { cropSizeProblem, flatLayout, insetQuad } from '../../../detect/warp';
 import type { QuarterTurns } from './turn';
 import './scanner.css';
 
@@ -62,7 +62,7 @@ export function ProcessingView({ onCancel }: { onCancel: () => void }) {
 /** The camera stage until a picture is there, then the crop stage for it. */
 export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
   const [picture, setPicture] = useState<{
-    bitmap: ImageBitmap;
+    shot: Shot;
     corners: Quad;
     found: boolean;
     quarterTurns: QuarterTurns;
@@ -78,10 +78,11 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
   }, []);
 
   // The crop step opens with the handles on the card, or a little inside the edges when none is found.
-  const found = async (bitmap: ImageBitmap) => {
+  const found = async (shot: Shot) => {
+    const bitmap = shot.view;
     // A second picture while the first is being searched is dropped.
     if (searching.current) {
-      bitmap.close();
+      closeShot(shot);
       return;
     }
     searching.current = true;
@@ -94,12 +95,12 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
     searching.current = false;
     // Cancelled while the card was searched: nothing more happens.
     if (!live.current) {
-      bitmap.close();
+      closeShot(shot);
       return;
     }
     setFinding(false);
     setPicture({
-      bitmap,
+      shot,
       corners: card?.corners ?? insetQuad(bitmap.width, bitmap.height),
       found: card !== null,
       // Started the way up the card seems to be.
@@ -107,20 +108,33 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
     });
   };
 
+  // The crop as the full picture has it; a card too small to print fails the scan.
+  const done = (shot: Shot, corners: Quad, quarterTurns: QuarterTurns) => {
+    const quad = toFullPicture(shot, corners);
+    const { width, height } = flatLayout(quad, shot.width, shot.height);
+    const problem = cropSizeProblem(width, height);
+    if (problem) {
+      closeShot(shot);
+      onFinish(new Error(problem));
+    } else {
+      onFinish({ ...shot, quad, quarterTurns });
+    }
+  };
+
   if (picture) {
-    const { bitmap } = picture;
+    const { shot } = picture;
     return (
       <ScannerDialog stage="crop">
         <CropStage
-          bitmap={bitmap}
+          bitmap={shot.view}
           initial={picture.corners}
           found={picture.found}
           initialTurns={picture.quarterTurns}
           onRetake={() => {
-            bitmap.close();
+            closeShot(shot);
             setPicture(null);
           }}
-          onDone={(quad, quarterTurns) => onFinish({ bitmap, quad, quarterTurns })}
+          onDone={(quad, quarterTurns) => done(shot, quad, quarterTurns)}
         />
       </ScannerDialog>
     );

@@ -31,13 +31,16 @@ export function flatten(picture: Picture, signal?: AbortSignal): Promise<Blob> {
       stop();
       reject(new Error(event.message || 'The picture could not be processed'));
     };
+    // The full picture, where the view is smaller, goes to the warp; the view is done with.
+    const bitmap = picture.full ?? picture.view;
+    if (picture.full) picture.view.close();
     const request: WarpRequest = {
-      bitmap: picture.bitmap,
+      bitmap,
       quad: picture.quad,
       quarterTurns: picture.quarterTurns,
       quality: JPEG_QUALITY,
     };
-    worker.postMessage(request, [picture.bitmap]);
+    worker.postMessage(request, [bitmap]);
   });
 }
 

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { Quad } from '../../../detect/geometry';
-import { flatLayout, warpPerspective } from '../../../detect/warp';
+import { flatLayout, warpPerspective, warpRegion } from '../../../detect/warp';
 import { turnFlattening, type QuarterTurns } from './turn';
 
 export interface WarpRequest {
@@ -16,15 +16,19 @@ export type WarpReply = { ok: true; blob: Blob; width: number; height: number } 
 self.onmessage = async (event: MessageEvent<WarpRequest>) => {
   const { bitmap, quality } = event.data;
   try {
-    const src = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const { quad: corners, quarterTurns } = event.data;
+    const layout = flatLayout(corners, bitmap.width, bitmap.height);
+    const { quad, width, height } = turnFlattening(corners, layout, quarterTurns);
+    // Only the pixels under the crop are read: a card on a large photo is a part of it.
+    const r = warpRegion(quad, bitmap.width, bitmap.height);
+    const src = new OffscreenCanvas(r.width, r.height);
     const sctx = src.getContext('2d', { willReadFrequently: true });
     if (!sctx) throw new Error('No 2D canvas in this browser');
-    sctx.drawImage(bitmap, 0, 0);
+    sctx.drawImage(bitmap, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
     bitmap.close();
-    const pixels = sctx.getImageData(0, 0, src.width, src.height);
-    const { quad: corners, quarterTurns } = event.data;
-    const { quad, width, height } = turnFlattening(corners, flatLayout(corners, src.width, src.height), quarterTurns);
-    const flat = warpPerspective(pixels, quad, width, height);
+    const pixels = sctx.getImageData(0, 0, r.width, r.height);
+    const shifted = quad.map(([x, y]) => [x - r.x, y - r.y]) as Quad;
+    const flat = warpPerspective(pixels, shifted, width, height);
     const out = new OffscreenCanvas(width, height);
     const octx = out.getContext('2d');
     if (!octx) throw new Error('No 2D canvas in this browser');
