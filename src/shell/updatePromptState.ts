@@ -2,7 +2,10 @@ import { STORE_DETAILS_URL, STORE_PAGE_MAX_BYTES } from '../config/settings';
 import type { PackageInfo, Platform } from '../platform/types';
 import { ScreenState } from '../ui/screenState';
 import { systemClock } from '../util/clock';
-import { coerceVersion, decideUpdate, parseStorePage, storeDetailsUrl, type Remembered } from './storePage';
+import type { Remembered } from './storePage';
+
+// The page reader and the version rules come with the first check, after the first screen: they are not needed for it.
+const storePage = () => import('./storePage');
 
 export const KEYS = {
   lastShown: 'upgrader.lastShown',
@@ -49,6 +52,7 @@ export class UpdatePromptState extends ScreenState {
   /** One store check; every failure ends silently, without a dialog. */
   async check(): Promise<void> {
     try {
+      const { coerceVersion, decideUpdate, parseStorePage, storeDetailsUrl } = await storePage();
       if (!this.remembered) {
         const prefs = this.platform.preferences;
         const shown = await prefs.get(KEYS.lastShown);
@@ -101,6 +105,7 @@ export class UpdatePromptState extends ScreenState {
   async ignore(): Promise<void> {
     const version = this.dialog?.storeVersion;
     if (!version) return;
+    const { coerceVersion } = await storePage();
     this.remembered = { ...this.remembered!, ignoredVersion: coerceVersion(version) };
     this.close();
     await this.platform.preferences.set(KEYS.ignoredVersion, version).catch(() => undefined);
