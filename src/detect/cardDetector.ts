@@ -27,15 +27,22 @@ const PREVIEW_WORK_SIZE = 320;
 /** A photo large enough gets a second, closer look at this working size: a small card's sides are too short
  * at the first, and a blurred or faint outline may show better at one size than the other. */
 const SECOND_SIZE = 720;
-/** Below this score the best outline is a chance alignment of texture or clutter, not a card. */
-const MIN_SCORE = 0.02;
+/** Below this quality (the score without its preference for size: how well edges support the sides, and how
+ * card-like the proportions) the best outline is a chance alignment of texture or clutter, not a card. */
+const MIN_QUALITY = 0.2;
+
+function areaOf(q: Point[]): number {
+  let a = 0;
+  for (let k = 0; k < 4; k++) a += q[k][0] * q[(k + 1) % 4][1] - q[(k + 1) % 4][0] * q[k][1];
+  return Math.abs(a) / 2;
+}
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
  * the looks at fainter edges are left to the other working size. */
 function search(scaled: Scaled, fallbacks = true): { quad: Point[]; score: number; scale: number } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
-  const card = (c: Candidate | null) => (c && c.score >= MIN_SCORE ? c : null);
+  const card = (c: Candidate | null) => (c && c.score >= MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height)) ? c : null);
   let found = card(bestQuad(work, houghLines(work, LINES)));
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak.
   if (!found) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
