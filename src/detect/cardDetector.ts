@@ -38,8 +38,8 @@ function areaOf(q: Point[]): number {
 }
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
- * the looks at fainter edges are left to the other working size. */
-function search(scaled: Scaled, fallbacks = true): { quad: Point[]; score: number; scale: number } | null {
+ * the looks at fainter edges are left to the other working size; a `live` frame takes fewer faint lines. */
+function search(scaled: Scaled, { fallbacks = true, live = false } = {}): { quad: Point[]; score: number; scale: number } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) => (c && c.score >= MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height)) ? c : null);
@@ -49,7 +49,7 @@ function search(scaled: Scaled, fallbacks = true): { quad: Point[]; score: numbe
   if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
-    found = card(bestQuad(faint, houghLines(faint, FAINT_LINES)));
+    found = card(bestQuad(faint, houghLines(faint, live ? LINES : FAINT_LINES)));
   }
   if (!found) {
     const low = edgesOf(scaled, LOW_MAG);
@@ -70,10 +70,10 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
     found = search(halve(near));
-    const closer = search(near, false);
+    const closer = search(near, { fallbacks: false });
     if (closer && (!found || closer.score > found.score)) found = closer;
   } else {
-    found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE));
+    found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE), { live: preview });
   }
   if (!found) return null;
   const refined = refine(img, found.quad, found.scale);
