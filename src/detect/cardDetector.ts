@@ -38,14 +38,15 @@ function areaOf(q: Point[]): number {
 }
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
- * the looks at fainter edges are left to the other working size; a `live` frame takes fewer faint lines. */
+ * the looks at fainter edges are left to the other working size; a `live` frame takes fewer lines. */
 function search(scaled: Scaled, { fallbacks = true, live = false } = {}): { quad: Point[]; score: number; scale: number } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) => (c && c.score >= MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height)) ? c : null);
   let found = card(bestQuad(work, houghLines(work, LINES)));
-  // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak.
-  if (!found) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
+  // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
+  // frame has no time for it: the next frame comes soon.
+  if (!found && !live) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
   if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
