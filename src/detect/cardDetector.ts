@@ -38,7 +38,7 @@ function areaOf(q: Point[]): number {
 }
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
- * the looks at fainter edges are left to the other working size; a `live` frame takes fewer lines. */
+ * the looks at fainter edges are left to the other working size; a `live` frame gets fewer looks. */
 function search(scaled: Scaled, { fallbacks = true, live = false } = {}): { quad: Point[]; score: number; scale: number } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
@@ -52,7 +52,8 @@ function search(scaled: Scaled, { fallbacks = true, live = false } = {}): { quad
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
     found = card(bestQuad(faint, houghLines(faint, live ? LINES : FAINT_LINES)));
   }
-  if (!found) {
+  // A second edge map is more than a live frame can afford; the photo taken gets it.
+  if (!found && !live) {
     const low = edgesOf(scaled, LOW_MAG);
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
