@@ -27,24 +27,37 @@ const PREVIEW_WORK_SIZE = 320;
 /** A photo large enough gets a second, closer look at this working size: a small card's sides are too short
  * at the first, and a blurred or faint outline may show better at one size than the other. */
 const SECOND_SIZE = 720;
-/** Below this score the best outline is a chance alignment of texture or clutter, not a card. */
-const MIN_SCORE = 0.02;
+/** Below this quality (the score without its preference for size: how well edges support the sides, and how
+ * card-like the proportions) the best outline is a chance alignment of texture or clutter, not a card. */
+const MIN_QUALITY = 0.2;
+
+function areaOf(q: Point[]): number {
+  let a = 0;
+  for (let k = 0; k < 4; k++) a += q[k][0] * q[(k + 1) % 4][1] - q[(k + 1) % 4][0] * q[k][1];
+  return Math.abs(a) / 2;
+}
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
- * the looks at fainter edges are left to the other working size. */
-function search(scaled: Scaled, fallbacks = true): { quad: Point[]; score: number; scale: number } | null {
+ * the looks at fainter edges are left to the other working size; a `live` frame gets fewer looks. */
+function search(
+  scaled: Scaled,
+  { fallbacks = true, live = false } = {},
+): { quad: Point[]; score: number; scale: number } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
-  const card = (c: Candidate | null) => (c && c.score >= MIN_SCORE ? c : null);
+  const card = (c: Candidate | null) =>
+    c && c.score >= MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height)) ? c : null;
   let found = card(bestQuad(work, houghLines(work, LINES)));
-  // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak.
-  if (!found) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
+  // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
+  // frame has no time for it: the next frame comes soon.
+  if (!found && !live) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
   if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
-    found = card(bestQuad(faint, houghLines(faint, FAINT_LINES)));
+    found = card(bestQuad(faint, houghLines(faint, live ? LINES : FAINT_LINES)));
   }
-  if (!found) {
+  // A second edge map is more than a live frame can afford; the photo taken gets it.
+  if (!found && !live) {
     const low = edgesOf(scaled, LOW_MAG);
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
@@ -63,10 +76,10 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
     found = search(halve(near));
-    const closer = search(near, false);
+    const closer = search(near, { fallbacks: false });
     if (closer && (!found || closer.score > found.score)) found = closer;
   } else {
-    found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE));
+    found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE), { live: preview });
   }
   if (!found) return null;
   const refined = refine(img, found.quad, found.scale);

@@ -69,6 +69,25 @@ function support(c: Coverage, p: Point, q: Point): number {
   return (c.prefix[hi + c.offset + 1] - c.prefix[lo + c.offset]) / (hi - lo + 1);
 }
 
+/** How much of the line's continuation past both ends of the side, from 3 % to EXTENSION of its length out, edges
+ * support: a card's side ends at its corners, a seam between planks or a line of print runs on. */
+function beyond(c: Coverage, p: Point, q: Point): number {
+  let a = (p[0] - c.ox) * c.dx + (p[1] - c.oy) * c.dy;
+  let b = (q[0] - c.ox) * c.dx + (q[1] - c.oy) * c.dy;
+  if (a > b) [a, b] = [b, a];
+  const len = b - a;
+  const run = (from: number, to: number) => {
+    const lo = Math.max(-c.offset, Math.min(c.offset, Math.round(from)));
+    const hi = Math.max(-c.offset, Math.min(c.offset, Math.round(to)));
+    return hi > lo ? [c.prefix[hi + c.offset + 1] - c.prefix[lo + c.offset], hi - lo + 1] : [0, 0];
+  };
+  const [h0, n0] = run(a - EXTENSION * len, a - 0.03 * len);
+  const [h1, n1] = run(b + 0.03 * len, b + EXTENSION * len);
+  // Past the picture's edge there is nothing to see: count only what lies within it.
+  const n = n0 + n1;
+  return n > 0 ? (h0 + h1) / Math.max(n, 0.3 * EXTENSION * len) : 0;
+}
+
 export interface Candidate {
   quad: Point[];
   score: number;
@@ -78,6 +97,8 @@ export interface Candidate {
  * that support is taken off the side's. */
 const TEXTURE_OFFSET = 4;
 const TEXTURE_WEIGHT = 1;
+const EXTENSION = 0.2;
+const EXTENSION_WEIGHT = 0.5;
 
 /** Quadrilaterals from pairs of near-parallel lines, scored by edge support and the card's shape. */
 export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
@@ -95,6 +116,12 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
     }));
   const texture = (k: number, p: Point, q: Point) =>
     Math.min(support(coverBeside(k, 0), p, q), support(coverBeside(k, 1), p, q));
+  // A side through a texture has edges on parallel lines to either side of it too (a card's outline has at most
+  // one textured side); a side that runs on past its corners, beyond what the texture gives, is no card's.
+  const penalised = (t: number, k: number, p: Point, q: Point) => {
+    const tex = texture(k, p, q);
+    return t - TEXTURE_WEIGHT * tex - EXTENSION_WEIGHT * Math.max(0, beyond(cover(k), p, q) - tex);
+  };
   const margin = 0.04 * Math.max(w, h);
   // Every crossing of two lines, once; NaN where it lies off the picture.
   const cx = new Float64Array(n * n).fill(NaN);
@@ -193,13 +220,14 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
       const minS = Math.min(t0, t1, t2, t3);
       let score = ((t0 + t1 + t2 + t3) / 4) * minS * bound;
       if (score <= floor) continue;
-      // A side through a texture has edges on parallel lines to either side of it too; a card's outline has
-      // at most one textured side.
-      const u0 = t0 - TEXTURE_WEIGHT * texture(b1, q0, q1);
-      const u1 = t1 - TEXTURE_WEIGHT * texture(a2, q1, q2);
-      const u2 = t2 - TEXTURE_WEIGHT * texture(b2, q2, q3);
-      const u3 = t3 - TEXTURE_WEIGHT * texture(a1, q3, q0);
-      score = Math.max(0, ((u0 + u1 + u2 + u3) / 4) * Math.min(u0, u1, u2, u3)) * bound;
+      const u0 = penalised(t0, b1, q0, q1);
+      const u1 = penalised(t1, a2, q1, q2);
+      const u2 = penalised(t2, b2, q2, q3);
+      const u3 = penalised(t3, a1, q3, q0);
+      const minU = Math.min(u0, u1, u2, u3);
+      // A side left with no support of its own rules the quadrilateral out (two negatives must not make a positive).
+      if (minU <= 0) continue;
+      score = ((u0 + u1 + u2 + u3) / 4) * minU * bound;
       if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score };
     }
   }

@@ -6,9 +6,11 @@ import type { RgbaImage } from './image.ts';
 /** The flattened card's size for judging its print: enough for text lines, little work. */
 const FLAT_W = 128;
 const FLAT_H = 80;
-/** Cells of print density over the flattened card. */
-export const CELLS_X = 8;
-export const CELLS_Y = 5;
+/** Cells over the flattened card, for its print and its shading. */
+export const CELLS_X = 16;
+export const CELLS_Y = 10;
+/** How much the shading counts beside the print: a back's dark stripe, a front's photo. */
+const SHADE_WEIGHT = 0.5;
 
 /** The card flattened with corners[0] at the top-left, in grey, FLAT_W by FLAT_H. */
 export function flattenGray(img: RgbaImage, corners: Quad): Float32Array {
@@ -46,17 +48,18 @@ export function flattenGray(img: RgbaImage, corners: Quad): Float32Array {
   return out;
 }
 
-/** Print density: the gradient's strength pooled over CELLS_X by CELLS_Y cells, the card's rim left out. */
+/** Print density: the gradient's strength pooled over CELLS_X by CELLS_Y cells. */
 export function printDensity(flat: Float32Array): Float32Array {
   const cells = new Float32Array(CELLS_X * CELLS_Y);
-  const cw = FLAT_W / CELLS_X;
-  const ch = FLAT_H / CELLS_Y;
+
   for (let y = 1; y < FLAT_H - 1; y++) {
     for (let x = 1; x < FLAT_W - 1; x++) {
       const i = y * FLAT_W + x;
       const gx = flat[i + 1] - flat[i - 1];
       const gy = flat[i + FLAT_W] - flat[i - FLAT_W];
-      cells[Math.floor(y / ch) * CELLS_X + Math.floor(x / cw)] += Math.sqrt(gx * gx + gy * gy);
+      cells[Math.floor((y * CELLS_Y) / FLAT_H) * CELLS_X + Math.floor((x * CELLS_X) / FLAT_W)] += Math.sqrt(
+        gx * gx + gy * gy,
+      );
     }
   }
   return cells;
@@ -69,16 +72,68 @@ export function trueQuarterTurns(found: Quad, truth: Quad): 0 | 1 | 2 | 3 {
   return best as 0 | 1 | 2 | 3;
 }
 
-// Where an upright card's print lies, front and back: the mean print density (per mille of the card's) of
-// the fronts and backs in the development photos. A front carries its title along the top; a back its
-// machine-readable lines along the bottom.
+/** Standardised to mean 0 and spread 1, so that neither contrast nor tone counts. */
+function standardised(a: Float32Array, weight = 1): number[] {
+  let m = 0;
+  for (const v of a) m += v;
+  m /= a.length;
+  let sd = 0;
+  for (const v of a) sd += (v - m) ** 2;
+  sd = Math.sqrt(sd / a.length) || 1;
+  return Array.from(a, (v) => (weight * (v - m)) / sd);
+}
+
+/** What the layout is judged by: print density then shading, each standardised, cell by cell. */
+export function layout(flat: Float32Array): number[] {
+  const shade = new Float32Array(CELLS_X * CELLS_Y);
+  for (let y = 0; y < FLAT_H; y++)
+    for (let x = 0; x < FLAT_W; x++)
+      shade[Math.floor((y * CELLS_Y) / FLAT_H) * CELLS_X + Math.floor((x * CELLS_X) / FLAT_W)] += flat[y * FLAT_W + x];
+  return [...standardised(printDensity(flat)), ...standardised(shade, SHADE_WEIGHT)];
+}
+
+/** The layout of the card turned half a turn: each map's cells in reverse order. */
+function halfTurn(l: number[]): number[] {
+  const n = CELLS_X * CELLS_Y;
+  return [...l.slice(0, n).reverse(), ...l.slice(n).reverse()];
+}
+
+// The mean layout (x 100) of upright fronts and backs in the development photos (dev, dev-more, dev-hard).
+// A front carries its title along the top and its photo on the left; a back its stripe or machine-readable
+// lines along an edge.
 const FRONT = [
-  37, 54, 57, 53, 46, 39, 25, 10, 18, 28, 28, 24, 14, 24, 29, 18, 18, 30, 36, 37, 25, 26, 26, 14, 16, 23, 29, 26, 14,
-  27, 28, 22, 10, 12, 16, 13, 11, 14, 11, 12,
+  // print
+  -48, 182, 161, 213, 226, 224, 213, 207, 206, 188, 189, 148, 95, 54, -31, -77, -58, 117, 62, 48, 48, 39, 31, 16, -10,
+  -37, -51, -57, -54, -54, -65, -75, -63, -17, -17, -31, -9, -6, -28, -43, -60, -64, -13, 15, 17, 11, 13, -51, -65, 21,
+  45, 34, 23, 60, 43, 1, -31, -42, 17, -33, 34, 9, -48, -38, -67, 25, 37, 25, 39, 68, 76, 49, 22, -1, 33, 9, 10, 32,
+  -50, -38, -65, -21, 5, -2, 33, 62, 59, 33, 8, -13, 15, -36, -14, 0, -63, -38, -66, -25, -5, 0, 21, 49, 59, 22, -17,
+  -48, -5, -53, 19, 20, -52, -38, -68, -13, -19, -25, 12, 3, -22, -39, -62, -74, 19, 63, -3, 15, 71, -34, -78, -25, -29,
+  -24, 14, 28, 5, -16, -14, -30, 1, -10, -28, -30, -6, -68, -75, -87, -86, -86, -82, -84, -83, -82, -85, -86, -88, -88,
+  -89, -90, -90, -74,
+  // shading
+  -26, -35, -31, -29, -28, -26, -28, -23, -24, -29, -22, -17, -18, -19, -19, -25, -19, -22, -20, -17, -15, -14, -13,
+  -11, -12, -12, -12, -12, -12, -12, -16, -19, -1, 4, 7, 10, 9, 3, 4, 6, 8, 8, 14, 21, 21, 22, 17, 1, 1, 11, 0, -2, 10,
+  0, -4, 0, 5, 7, 30, 54, 12, 25, 52, 5, 2, 14, -2, -7, 5, -2, -9, -6, -1, 2, 27, 41, -29, -14, 53, 6, 2, 12, 5, 1, 9,
+  0, -7, -1, 2, 4, 31, 52, -8, 9, 54, 6, 3, 11, 5, -1, 9, 1, -4, -2, 4, 8, 33, 55, -3, 20, 53, 6, 2, -4, -17, -16, -8,
+  10, 9, 9, 10, 9, 26, -26, -56, -54, -7, 5, 0, -8, -8, -5, -5, -3, -1, -2, -3, 0, -1, -18, -17, -18, -15, 1, -5, 1, 3,
+  6, 8, 7, 5, 4, 4, 3, 3, 2, 2, 2, 1, -5,
 ];
 const BACK = [
-  16, 17, 10, 9, 9, 14, 16, 14, 20, 26, 18, 12, 13, 22, 26, 20, 26, 34, 21, 15, 14, 39, 36, 25, 27, 38, 37, 33, 28, 38,
-  36, 26, 27, 40, 38, 39, 35, 32, 32, 22,
+  // print
+  -65, -37, -36, -63, -86, -88, -89, -88, -89, -89, -82, -81, -79, -77, -77, -71, -68, 4, 2, -22, -42, -53, -67, -71,
+  -73, -63, 9, 4, 16, 22, 36, -61, -75, -3, -4, -3, -20, -45, -74, -82, -83, -72, -1, -12, 8, 6, 29, -68, -46, 44, 40,
+  24, -5, -27, -36, -41, -42, -38, 23, 22, 29, 35, 44, -50, -67, 81, 76, -4, -49, -54, -54, -49, -48, -47, 49, 37, 38,
+  31, 45, -75, -76, 48, 45, 22, 13, -8, -38, -53, -60, -55, 85, 54, 52, 43, 75, -69, -59, -2, 2, 7, 9, -3, -17, -23,
+  -41, -42, 32, 24, 22, 16, 24, -56, -58, 113, 94, 106, 102, 109, 101, 99, 64, 57, 64, 66, 60, 56, 69, -67, -59, 102,
+  103, 95, 88, 96, 103, 94, 82, 66, 60, 53, 49, 47, 57, -60, -50, 33, 32, 30, 27, 32, 36, 35, 30, 24, 22, 18, 16, 15,
+  14, -62,
+  // shading
+  -12, -15, -13, -5, 0, 1, 1, 1, 1, 2, 2, 1, 1, 1, -1, -9, -17, -28, -23, -16, -12, -9, -8, -9, -8, -8, -20, -24, -29,
+  -37, -39, -18, -24, -32, -31, -28, -24, -15, -14, -14, -14, -13, -29, -30, -39, -48, -45, -22, -10, -23, -18, -13, -6,
+  -1, -1, -2, -1, -1, -18, -20, -25, -38, -34, -8, -2, -19, -13, -3, -2, 0, -2, -4, -4, -2, -6, -6, -4, -6, -6, 1, 0,
+  -12, -7, -1, -1, 2, 4, 2, 3, 2, -6, -11, -8, -11, -8, 8, 9, 5, 6, 5, 5, 5, 7, 9, 9, 10, 7, 7, 7, 8, 8, 9, 35, 9, 14,
+  9, 11, 13, 15, 16, 28, 28, 23, 22, 22, 22, 21, 35, 34, 10, 10, 12, 15, 13, 17, 18, 19, 21, 29, 29, 29, 28, 22, 32, 25,
+  15, 15, 17, 20, 19, 17, 19, 19, 21, 23, 26, 25, 25, 23, 24,
 ];
 
 function correlation(a: ArrayLike<number>, b: ArrayLike<number>): number {
@@ -105,17 +160,16 @@ function correlation(a: ArrayLike<number>, b: ArrayLike<number>): number {
 /**
  * How many quarter turns clockwise make the card upright once flattened from these corners (corners[0] at the
  * top-left): the index of the corner that is the card's own top-left. The card lies landscape, so of the two
- * readings with a long side on top, the one whose print looks more like a card's front or back seen upright.
+ * readings with a long side on top, the one whose print and shading look more like a card's front or back seen upright.
  */
 export function guessQuarterTurns(img: RgbaImage, corners: Quad): 0 | 1 | 2 | 3 {
   const across = dist(corners[0], corners[1]) + dist(corners[2], corners[3]);
   const down = dist(corners[1], corners[2]) + dist(corners[3], corners[0]);
   const first = across >= down ? 0 : 1;
   const start = [0, 1, 2, 3].map((k) => corners[(first + k) % 4]) as Quad;
-  const density = printDensity(flattenGray(img, start));
-  // Turned half a turn, the cells come in reverse order.
-  const turned = density.slice().reverse();
-  const upright = Math.max(correlation(density, FRONT), correlation(density, BACK));
+  const seen = layout(flattenGray(img, start));
+  const upright = Math.max(correlation(seen, FRONT), correlation(seen, BACK));
+  const turned = halfTurn(seen);
   const over = Math.max(correlation(turned, FRONT), correlation(turned, BACK));
   return (upright >= over ? first : first + 2) as 0 | 1 | 2 | 3;
 }

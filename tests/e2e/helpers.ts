@@ -119,6 +119,8 @@ export async function putFiles(page: Page, files: { path: string; text: string }
 export async function scanBothSides(page: Page): Promise<void> {
   await scanFromGallery(page, 'Front', 'card-front.jpg');
   await acceptCrop(page);
+  // The scan ends once its copy is stored and shown; a press before that is ignored.
+  await expect(home(page).getByTestId('front-section').locator('img')).toBeVisible();
   await scanFromGallery(page, 'Back', 'card-back.jpg');
   await acceptCrop(page);
   await expect(home(page).locator('ion-button.generate-button')).not.toHaveAttribute('disabled', '');
