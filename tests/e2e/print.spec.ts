@@ -121,7 +121,8 @@ test('print offers three layouts from the list and the viewer; share and print d
   await expect(entry).toBeVisible();
   const saved = await savedSheet(page);
 
-  // Three full-size targets, side by side and apart.
+  // Three full-size targets, side by side and apart, measured once the list has slid in.
+  await animationsDone(list);
   const boxes = [];
   for (const name of ['Share', 'Print', 'Delete'])
     boxes.push((await entry.getByRole('button', { name }).boundingBox())!);
