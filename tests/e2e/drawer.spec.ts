@@ -108,8 +108,12 @@ test('the privacy policy runs no script and follows its links inside', async ({ 
   await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/privacy.png' });
   await animationsDone(policy);
-  await frame.getByText('Read more').click();
-  await expect(frame.getByText('More about your data')).toBeVisible();
+  // The page stack may attach the page after its frame has started loading, which loads it once more
+  // and drops a tap made meanwhile: tap again until the link is followed.
+  await expect(async () => {
+    await frame.getByText('Read more').click();
+    await expect(frame.getByText('More about your data')).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await expect(policy.getByTestId('web-view-spinner')).toHaveCount(0);
   await backToDrawer(page);
 });

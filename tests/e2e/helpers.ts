@@ -94,6 +94,8 @@ export async function acceptCrop(page: Page) {
   await expect(crop).toBeVisible();
   await crop.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('dialog', { name: 'Document scanner' })).toHaveCount(0);
+  // The scan ends once its copy is stored and drawn; until then the side shows it is busy.
+  await expect(home(page).getByTestId('image-busy')).toHaveCount(0);
 }
 
 export function snackBar(page: Page, text: string | RegExp): Locator {
@@ -119,8 +121,6 @@ export async function putFiles(page: Page, files: { path: string; text: string }
 export async function scanBothSides(page: Page): Promise<void> {
   await scanFromGallery(page, 'Front', 'card-front.jpg');
   await acceptCrop(page);
-  // The scan ends once its copy is stored and shown; a press before that is ignored.
-  await expect(home(page).getByTestId('front-section').locator('img')).toBeVisible();
   await scanFromGallery(page, 'Back', 'card-back.jpg');
   await acceptCrop(page);
   await expect(home(page).locator('ion-button.generate-button')).not.toHaveAttribute('disabled', '');

@@ -189,7 +189,9 @@ test('a new version takes over at the next start; a save under way completes and
   // The next start: every page of the old version closed, the app opened again.
   await page.close();
   const next = await context.newPage();
-  await openApp(next);
+  // The waiting version activates once the last old page has gone; Chromium may abort a navigation
+  // that starts while it does, as a reload would be by a user.
+  await expect(() => openApp(next)).toPass();
   await expect
     .poll(() => next.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
     .toMatch(/sw\.js\?version=next$/);
