@@ -13,6 +13,8 @@ import {
   snackBar,
   test,
   topPage,
+  framesPainted,
+  holdChunk,
 } from './helpers';
 import { WEB_ORIGIN } from './ports';
 
@@ -64,11 +66,17 @@ test('Back closes exactly the top layer, keeps both sides, and leaves at the cap
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(pages(page)).toHaveCount(1);
 
-  // Save; Back while the progress dialog shows keeps the save going and the user in the app.
+  // Save; Back while the progress dialog shows keeps it, the save going and the user in the app. The sheet
+  // writer is held back, so that the dialog is surely up when Back comes.
+  const release = await holdChunk(page, 'printSheet');
   await home(page).locator('ion-button.generate-button').click();
   await page.locator('ion-alert').getByPlaceholder('Document name').fill('Card');
   await page.locator('ion-alert').getByRole('button', { name: 'Generate PDF' }).click();
+  await expect(page.locator('ion-loading')).toBeVisible();
   await page.goBack();
+  await framesPainted(page);
+  await expect(page.locator('ion-loading')).toBeVisible();
+  release();
   const list = topPage(page);
   await expect(list.getByTestId('sheet-entry')).toHaveCount(1);
   await expect(list.locator('ion-title')).toHaveText('Generated PDFs List');

@@ -207,3 +207,14 @@ export function hasTool(name: string): boolean {
     return false;
   }
 }
+
+/** Holds back the app's chunk of that name until the returned function is called: a slow network for it alone. */
+export async function holdChunk(page: Page, name: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}

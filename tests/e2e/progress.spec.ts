@@ -1,17 +1,6 @@
-import type { Page } from '@playwright/test';
-import { acceptCrop, expect, home, openApp, scanFromGallery, test } from './helpers';
+import { acceptCrop, expect, home, openApp, scanFromGallery, test, holdChunk } from './helpers';
 
 /** Holds back the build's chunk whose name starts with `name` until `release` is called. */
-async function holdChunk(page: Page, name: string): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((done) => (release = done));
-  await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
 test('the guide shows its spinner until the PDF reader has loaded and drawn the first page', async ({ page }) => {
   const release = await holdChunk(page, 'pdf');
   await openApp(page);
