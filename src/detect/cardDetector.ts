@@ -3,12 +3,12 @@
 // refinement on the full picture, and ordering the corners.
 
 import { downscale, edgesOf, halve, MIN_MAG, strongerThan, type Scaled } from './edges.ts';
-import type { Point, Quad } from './geometry.ts';
+import type { Point, PolarLine, Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { bestQuad, type Candidate } from './quadSearch.ts';
-import { refine } from './refine.ts';
+import { refineInPicture } from './refine.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -64,6 +64,85 @@ function search(
   return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
 }
 
+/** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
+const ZOOM_BELOW = 0.5;
+/** The crop's margin around the card's bounding box, as a share of the box's longer side. */
+const ZOOM_MARGIN = 0.3;
+/** How many times finer the crop's working size must be than the first look's. */
+const ZOOM_GAIN = 1.5;
+/** How much better, on the crop's edges, the closer outline must score to replace the first: the size
+ * preference alone would take a shadow's edge just outside the card. */
+const ZOOM_BETTER = 1.25;
+
+/** The pixels of a rectangle of the picture, copied. */
+function crop(img: RgbaImage, x0: number, y0: number, w: number, h: number): RgbaImage {
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    const from = ((y0 + y) * img.width + x0) * 4;
+    data.set(img.data.subarray(from, from + w * 4), y * w * 4);
+  }
+  return { width: w, height: h, data };
+}
+
+/** A small card found in the whole picture searched again in a crop around it: there its sides are several
+ * times longer in working pixels, and the clutter of the rest of the picture is out of the way. The outline
+ * found there, in picture pixels with its working scale, or null when the crop shows no card where the first
+ * look put one. */
+function zoomIn(img: RgbaImage, quad: Point[], scale: number): Quad | null {
+  const xs = quad.map((p) => p[0]);
+  const ys = quad.map((p) => p[1]);
+  const bw = Math.max(...xs) - Math.min(...xs);
+  const bh = Math.max(...ys) - Math.min(...ys);
+  const side = Math.max(bw, bh);
+  if (side >= ZOOM_BELOW * Math.max(img.width, img.height)) return null;
+  const m = ZOOM_MARGIN * side;
+  const x0 = Math.max(0, Math.floor(Math.min(...xs) - m));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys) - m));
+  const x1 = Math.min(img.width, Math.ceil(Math.max(...xs) + m));
+  const y1 = Math.min(img.height, Math.ceil(Math.max(...ys) + m));
+  if (x1 - x0 < 32 || y1 - y0 < 32) return null;
+  // Only a closer look than the one that found it is worth it.
+  if (Math.max(1, Math.max(x1 - x0, y1 - y0) / WORK_SIZE) > scale / ZOOM_GAIN) return null;
+  const scaled = downscale(crop(img, x0, y0, x1 - x0, y1 - y0), WORK_SIZE);
+  const found = search(scaled);
+  if (!found) return null;
+  const s = found.scale;
+  const closer = found.quad.map(([x, y]) => [x0 + (x + 0.5) * s - 0.5, y0 + (y + 0.5) * s - 0.5] as Point);
+  // The same card: every corner near where the first look put one.
+  const tol = 0.15 * Math.hypot(bw, bh);
+  if (!closer.every((p) => quad.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol))) return null;
+  // Judged on the same edges once both are refined, the first outline may still be the better one (a printed
+  // band that shows as a full line only close up).
+  const mine = refineInPicture(img, closer, s);
+  const theirs = refineInPicture(img, quad, scale);
+  if (!mine) return null;
+  if (!theirs) return mine;
+  const work = edgesOf(scaled);
+  const judge = (q: Point[]) => {
+    const at = q.map(([x, y]) => [(x - x0 + 0.5) / s - 0.5, (y - y0 + 0.5) / s - 0.5] as Point);
+    return (
+      bestQuad(
+        work,
+        at.map((p, k) => through(p, at[(k + 1) % 4])),
+      )?.score ?? 0
+    );
+  };
+  return judge(mine) > ZOOM_BETTER * judge(theirs) ? mine : theirs;
+}
+
+/** The line through two points. */
+function through(p: Point, q: Point): PolarLine {
+  const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
+  let nx = -(q[1] - p[1]) / len;
+  let ny = (q[0] - p[0]) / len;
+  // Angles from 0 to pi, as the line search gives them.
+  if (ny < 0 || (ny === 0 && nx < 0)) {
+    nx = -nx;
+    ny = -ny;
+  }
+  return { theta: Math.atan2(ny, nx) % Math.PI, rho: p[0] * nx + p[1] * ny };
+}
+
 /**
  * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
  * (a live camera frame, for an outline) is searched more coarsely.
@@ -82,7 +161,8 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE), { live: preview });
   }
   if (!found) return null;
-  const refined = refine(img, found.quad, found.scale);
+  const full = found.quad.map(([x, y]) => [(x + 0.5) * found.scale - 0.5, (y + 0.5) * found.scale - 0.5] as Point);
+  const refined = (!preview && zoomIn(img, full, found.scale)) || refineInPicture(img, full, found.scale);
   if (!refined) return null;
   // The card lies within the picture: a corner found past its edge is held at the edge.
   const inside = refined.map(
