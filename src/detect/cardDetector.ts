@@ -2,7 +2,7 @@
 // RGBA pixels, for a worker in the app and for Node. The stages: edges, lines, the quadrilateral search,
 // refinement on the full picture, and ordering the corners.
 
-import { downscale, edgesOf, halve, MIN_MAG, strongerThan, type Scaled } from './edges.ts';
+import { downscale, edgesOf, halve, MIN_MAG, strongerThan, type EdgeMap, type Scaled } from './edges.ts';
 import type { Point, PolarLine, Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
@@ -42,7 +42,7 @@ function areaOf(q: Point[]): number {
 function search(
   scaled: Scaled,
   { fallbacks = true, live = false } = {},
-): { quad: Point[]; score: number; scale: number } | null {
+): { quad: Point[]; score: number; scale: number; work: EdgeMap } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) =>
@@ -51,7 +51,7 @@ function search(
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
   // frame has no time for it: the next frame comes soon.
   if (!found && !live) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
-  if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
+  if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
     found = card(bestQuad(faint, houghLines(faint, live ? LINES : FAINT_LINES)));
@@ -61,7 +61,7 @@ function search(
     const low = edgesOf(scaled, LOW_MAG);
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
-  return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
+  return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
 }
 
 /** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
@@ -73,16 +73,6 @@ const ZOOM_GAIN = 1.5;
 /** How much better, on the crop's edges, the closer outline must score to replace the first: the size
  * preference alone would take a shadow's edge just outside the card. */
 const ZOOM_BETTER = 1.25;
-
-/** The pixels of a rectangle of the picture, copied. */
-function crop(img: RgbaImage, x0: number, y0: number, w: number, h: number): RgbaImage {
-  const data = new Uint8ClampedArray(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    const from = ((y0 + y) * img.width + x0) * 4;
-    data.set(img.data.subarray(from, from + w * 4), y * w * 4);
-  }
-  return { width: w, height: h, data };
-}
 
 /** A small card found in the whole picture searched again in a crop around it: there its sides are several
  * times longer in working pixels, and the clutter of the rest of the picture is out of the way. The outline
@@ -103,8 +93,8 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number): Quad | null {
   if (x1 - x0 < 32 || y1 - y0 < 32) return null;
   // Only a closer look than the one that found it is worth it.
   if (Math.max(1, Math.max(x1 - x0, y1 - y0) / WORK_SIZE) > scale / ZOOM_GAIN) return null;
-  const scaled = downscale(crop(img, x0, y0, x1 - x0, y1 - y0), WORK_SIZE);
-  const found = search(scaled);
+  const scaled = downscale(img, WORK_SIZE, { x0, y0, width: x1 - x0, height: y1 - y0 });
+  const found = search(scaled, { fallbacks: false });
   if (!found) return null;
   const s = found.scale;
   const closer = found.quad.map(([x, y]) => [x0 + (x + 0.5) * s - 0.5, y0 + (y + 0.5) * s - 0.5] as Point);
@@ -117,7 +107,7 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number): Quad | null {
   const theirs = refineInPicture(img, quad, scale);
   if (!mine) return null;
   if (!theirs) return mine;
-  const work = edgesOf(scaled);
+  const { work } = found;
   const judge = (q: Point[]) => {
     const at = q.map(([x, y]) => [(x - x0 + 0.5) / s - 0.5, (y - y0 + 0.5) / s - 0.5] as Point);
     return (
