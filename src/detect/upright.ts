@@ -9,6 +9,12 @@ const FLAT_H = 80;
 /** Cells over the flattened card, for its print and its shading. */
 export const CELLS_X = 16;
 export const CELLS_Y = 10;
+/**
+ * How much better the turned reading must match before the card is turned. On the development photos no
+ * upright card is turned over from 0.15 on; the app's own test card, a design unlike theirs, reads 0.15
+ * the wrong way.
+ */
+const TURN_MARGIN = 0.2;
 /** How much the shading counts beside the print: a back's dark stripe, a front's photo. */
 const SHADE_WEIGHT = 0.5;
 
@@ -171,5 +177,6 @@ export function guessQuarterTurns(img: RgbaImage, corners: Quad): 0 | 1 | 2 | 3 
   const upright = Math.max(correlation(seen, FRONT), correlation(seen, BACK));
   const turned = halfTurn(seen);
   const over = Math.max(correlation(turned, FRONT), correlation(turned, BACK));
-  return (upright >= over ? first : first + 2) as 0 | 1 | 2 | 3;
+  // Turned only when it clearly reads better so: a design unlike the usual ones must not be turned over.
+  return (over - upright > TURN_MARGIN ? first + 2 : first) as 0 | 1 | 2 | 3;
 }

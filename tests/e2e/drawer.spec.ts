@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { animationsDone, collectLog, expect, home, openApp, snackBar, test, topPage } from './helpers';
+import { animationsDone, collectLog, expect, openApp, openDrawer, snackBar, test, topPage } from './helpers';
 
 const ENTRIES = [
   'Generated Documents List',
@@ -10,14 +10,6 @@ const ENTRIES = [
   'Privacy Policy',
   'Disclaimer',
 ];
-
-async function openDrawer(page: Page) {
-  await home(page).locator('ion-menu-button').click();
-  const drawer = page.getByTestId('drawer-content');
-  await expect(drawer).toBeVisible();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  return drawer;
-}
 
 /** Goes back from a page opened from the drawer: the home screen shows with the drawer still open. */
 async function backToDrawer(page: Page) {

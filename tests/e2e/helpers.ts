@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { CONSENT_KEY, DEFAULT_LOAD_MS, SWITCHES_KEY, type TestAdSwitches } from '../../src/platform/web/ads/switches';
 import { AUTO_CAPTURE_KEY } from '../../src/platform/web/scanner/autoCaptureChoice';
@@ -186,4 +187,23 @@ export async function clockPast(page: Page, paths: string[]): Promise<void> {
     return latest;
   }, paths);
   await expect.poll(() => page.evaluate(() => Date.now())).toBeGreaterThan(newest);
+}
+
+/** Opens the drawer from the capture screen and yields its content, once it has slid in. */
+export async function openDrawer(page: Page): Promise<Locator> {
+  await home(page).locator('ion-menu-button').click();
+  const drawer = page.getByTestId('drawer-content');
+  await expect(drawer).toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  return drawer;
+}
+
+/** Whether a command-line tool is on PATH; the PDF checks use qpdf and poppler's tools where present. */
+export function hasTool(name: string): boolean {
+  try {
+    execFileSync('which', [name]);
+    return true;
+  } catch {
+    return false;
+  }
 }

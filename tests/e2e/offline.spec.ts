@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { animationsDone, expect, generate, home, openApp, scanBothSides, snackBar, test, topPage } from './helpers';
+import {
+  animationsDone,
+  expect,
+  generate,
+  home,
+  openApp,
+  scanBothSides,
+  snackBar,
+  test,
+  topPage,
+  openDrawer,
+} from './helpers';
 import { WEB_ORIGIN } from './ports';
 
 test.use({ serviceWorkers: 'allow' });
@@ -21,13 +32,6 @@ function cachedUrls(page: Page): Promise<string[]> {
     }
     return urls;
   });
-}
-
-async function openDrawer(page: Page) {
-  await home(page).locator('ion-menu-button').click();
-  const drawer = page.getByTestId('drawer-content');
-  await expect(drawer).toBeVisible();
-  return drawer;
 }
 
 async function back(page: Page) {

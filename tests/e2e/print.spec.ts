@@ -6,6 +6,7 @@ import {
   animationsDone,
   expect,
   generate,
+  hasTool,
   home,
   openApp,
   putFiles,
@@ -18,15 +19,6 @@ import {
 const MM = 72 / 25.4;
 const TWO_PAGES = 'Print at 100 % scale, double-sided, flipping on the long edge';
 const ONE_PAGE = 'Print at 100 % scale';
-
-function hasTool(name: string): boolean {
-  try {
-    execFileSync('which', [name]);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The saved sheet's bytes, read from the site's private storage. */
 async function savedSheet(page: Page): Promise<Buffer> {

@@ -5,6 +5,7 @@ import {
   clockPast,
   expect,
   generate,
+  hasTool,
   home,
   openApp,
   putFiles,
@@ -13,15 +14,6 @@ import {
   test,
   topPage,
 } from './helpers';
-
-function hasTool(name: string): boolean {
-  try {
-    execFileSync('which', [name]);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 test('scan, generate, list, view, share and delete', async ({ page }) => {
   await openApp(page);

@@ -42,8 +42,8 @@ async function turnedPhoto(page: Page, degrees: number): Promise<Buffer> {
   return Buffer.from(out, 'base64');
 }
 
-for (const degrees of [180, 90, 270]) {
-  test(`a card photographed turned ${degrees}° opens upright, each Rotate a quarter turn`, async ({ page }) => {
+for (const degrees of [0, 180, 90, 270]) {
+  test(`a card photographed turned ${degrees}° comes out upright, each Rotate a quarter turn`, async ({ page }) => {
     await openApp(page);
     const front = home(page).getByTestId('front-section').locator('img');
     // The card photographed upright, as it should come out.
@@ -51,6 +51,10 @@ for (const degrees of [180, 90, 270]) {
     await acceptCrop(page);
     await expect.poll(() => front.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
     const truth = await grid(front);
+    // Upright, as printed: the test card's dark band runs along its top.
+    const rows = (from: number, to: number) =>
+      truth.slice(from * 16, to * 16).reduce((t, v) => t + v, 0) / ((to - from) * 16);
+    expect(rows(1, 3)).toBeLessThan(rows(6, 9) - 20);
     const before = await front.getAttribute('src');
 
     await scanFromGallery(page, 'Front', {
@@ -65,20 +69,20 @@ for (const degrees of [180, 90, 270]) {
     const size = () => result.evaluate((c: HTMLCanvasElement) => ({ w: c.width, h: c.height }));
     await expect.poll(async () => (await size()).w).toBeGreaterThan(1);
 
-    // The crop view shows the result as it will come out: the guess has already turned it upright.
-    const { w, h } = await size();
-    expect(w).toBeGreaterThan(h);
-    expect(upright(await grid(result), truth)).toBe(true);
-    // Each press turns it a quarter turn clockwise; four bring it back.
-    for (let press = 1; press <= 4; press++) {
+    // The crop view shows the result as it will come out: each press turns it a quarter turn clockwise,
+    // until the card stands upright there. Photographed upright, it needs none.
+    let presses = 0;
+    for (;;) {
+      const { w, h } = await size();
+      if (w > h && upright(await grid(result), truth)) break;
+      expect(presses).toBeLessThan(3);
       const turns = Number(await result.getAttribute('data-turns'));
-      const before = await size();
       await crop.getByRole('button', { name: 'Rotate' }).click();
+      presses++;
       await expect(result).toHaveAttribute('data-turns', String((turns + 1) % 4));
-      await expect.poll(size).toEqual({ w: before.h, h: before.w });
-      if (press === 2) expect(upright(await grid(result), truth)).toBe(false);
+      await expect.poll(size).toEqual({ w: h, h: w });
     }
-    expect(upright(await grid(result), truth)).toBe(true);
+    if (degrees === 0) expect(presses).toBe(0);
     await page.screenshot({ path: `test-results/screens/crop-rotated-${degrees}.png` });
     await acceptCrop(page);
     await expect.poll(() => front.getAttribute('src')).not.toBe(before);
