@@ -225,3 +225,21 @@ describe.skipIf(!existsSync(path.join(dev, 'corners.json')))(
     });
   },
 );
+
+// Small cards whose first outline, found across the whole photo, was well off the card: a closer look mends it.
+const hard = path.resolve('../shared/fixtures/card-photos/dev-hard');
+describe.skipIf(!existsSync(path.join(hard, 'corners.json')))(
+  'hard development photos (../shared/fixtures/card-photos/dev-hard)',
+  () => {
+    const truth = existsSync(path.join(hard, 'corners.json'))
+      ? JSON.parse(readFileSync(path.join(hard, 'corners.json'), 'utf8'))
+      : [];
+    it.each(['030.jpg', '036.jpg', '037.jpg'])('%s within 2 %', (file) => {
+      const t = truth.find((x: { file: string }) => x.file === file);
+      const raw = jpeg.decode(readFileSync(path.join(hard, file)), { useTArray: true, formatAsRGBA: true });
+      const found = detectCard({ width: raw.width, height: raw.height, data: raw.data });
+      expect(found).not.toBeNull();
+      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
+    });
+  },
+);

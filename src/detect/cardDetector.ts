@@ -2,13 +2,13 @@
 // RGBA pixels, for a worker in the app and for Node. The stages: edges, lines, the quadrilateral search,
 // refinement on the full picture, and ordering the corners.
 
-import { downscale, edgesOf, halve, MIN_MAG, strongerThan, type Scaled } from './edges.ts';
-import type { Point, Quad } from './geometry.ts';
+import { downscale, edgesOf, halve, MIN_MAG, strongerThan, type EdgeMap, type Scaled } from './edges.ts';
+import type { Point, PolarLine, Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { bestQuad, type Candidate } from './quadSearch.ts';
-import { refine } from './refine.ts';
+import { refineInPicture } from './refine.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -42,7 +42,7 @@ function areaOf(q: Point[]): number {
 function search(
   scaled: Scaled,
   { fallbacks = true, live = false } = {},
-): { quad: Point[]; score: number; scale: number } | null {
+): { quad: Point[]; score: number; scale: number; work: EdgeMap } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) =>
@@ -51,7 +51,7 @@ function search(
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
   // frame has no time for it: the next frame comes soon.
   if (!found && !live) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
-  if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
+  if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
     found = card(bestQuad(faint, houghLines(faint, live ? LINES : FAINT_LINES)));
@@ -61,7 +61,76 @@ function search(
     const low = edgesOf(scaled, LOW_MAG);
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
-  return found ? { quad: found.quad, score: found.score, scale: work.scale } : null;
+  return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
+}
+
+/** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
+const ZOOM_BELOW = 0.5;
+/** The crop's margin around the card's bounding box, as a share of the box's longer side. */
+const ZOOM_MARGIN = 0.3;
+/** How many times finer the crop's working size must be than the first look's. */
+const ZOOM_GAIN = 1.5;
+/** How much better, on the crop's edges, the closer outline must score to replace the first: the size
+ * preference alone would take a shadow's edge just outside the card. */
+const ZOOM_BETTER = 1.25;
+
+/** A small card found in the whole picture searched again in a crop around it: there its sides are several
+ * times longer in working pixels, and the clutter of the rest of the picture is out of the way. The outline
+ * found there, in picture pixels with its working scale, or null when the crop shows no card where the first
+ * look put one. */
+function zoomIn(img: RgbaImage, quad: Point[], scale: number): Quad | null {
+  const xs = quad.map((p) => p[0]);
+  const ys = quad.map((p) => p[1]);
+  const bw = Math.max(...xs) - Math.min(...xs);
+  const bh = Math.max(...ys) - Math.min(...ys);
+  const side = Math.max(bw, bh);
+  if (side >= ZOOM_BELOW * Math.max(img.width, img.height)) return null;
+  const m = ZOOM_MARGIN * side;
+  const x0 = Math.max(0, Math.floor(Math.min(...xs) - m));
+  const y0 = Math.max(0, Math.floor(Math.min(...ys) - m));
+  const x1 = Math.min(img.width, Math.ceil(Math.max(...xs) + m));
+  const y1 = Math.min(img.height, Math.ceil(Math.max(...ys) + m));
+  if (x1 - x0 < 32 || y1 - y0 < 32) return null;
+  // Only a closer look than the one that found it is worth it.
+  if (Math.max(1, Math.max(x1 - x0, y1 - y0) / WORK_SIZE) > scale / ZOOM_GAIN) return null;
+  const scaled = downscale(img, WORK_SIZE, { x0, y0, width: x1 - x0, height: y1 - y0 });
+  const found = search(scaled, { fallbacks: false });
+  if (!found) return null;
+  const s = found.scale;
+  const closer = found.quad.map(([x, y]) => [x0 + (x + 0.5) * s - 0.5, y0 + (y + 0.5) * s - 0.5] as Point);
+  // The same card: every corner near where the first look put one.
+  const tol = 0.15 * Math.hypot(bw, bh);
+  if (!closer.every((p) => quad.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol))) return null;
+  // Judged on the same edges once both are refined, the first outline may still be the better one (a printed
+  // band that shows as a full line only close up).
+  const mine = refineInPicture(img, closer, s);
+  const theirs = refineInPicture(img, quad, scale);
+  if (!mine) return null;
+  if (!theirs) return mine;
+  const { work } = found;
+  const judge = (q: Point[]) => {
+    const at = q.map(([x, y]) => [(x - x0 + 0.5) / s - 0.5, (y - y0 + 0.5) / s - 0.5] as Point);
+    return (
+      bestQuad(
+        work,
+        at.map((p, k) => through(p, at[(k + 1) % 4])),
+      )?.score ?? 0
+    );
+  };
+  return judge(mine) > ZOOM_BETTER * judge(theirs) ? mine : theirs;
+}
+
+/** The line through two points. */
+function through(p: Point, q: Point): PolarLine {
+  const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
+  let nx = -(q[1] - p[1]) / len;
+  let ny = (q[0] - p[0]) / len;
+  // Angles from 0 to pi, as the line search gives them.
+  if (ny < 0 || (ny === 0 && nx < 0)) {
+    nx = -nx;
+    ny = -ny;
+  }
+  return { theta: Math.atan2(ny, nx) % Math.PI, rho: p[0] * nx + p[1] * ny };
 }
 
 /**
@@ -82,7 +151,8 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE), { live: preview });
   }
   if (!found) return null;
-  const refined = refine(img, found.quad, found.scale);
+  const full = found.quad.map(([x, y]) => [(x + 0.5) * found.scale - 0.5, (y + 0.5) * found.scale - 0.5] as Point);
+  const refined = (!preview && zoomIn(img, full, found.scale)) || refineInPicture(img, full, found.scale);
   if (!refined) return null;
   // The card lies within the picture: a corner found past its edge is held at the edge.
   const inside = refined.map(

@@ -47,26 +47,32 @@ export interface Scaled {
   ch: Float32Array[];
 }
 
-export function downscale(img: RgbaImage, size: number): Scaled {
-  const scale = Math.max(1, Math.max(img.width, img.height) / size);
-  const w = Math.max(1, Math.round(img.width / scale));
-  const h = Math.max(1, Math.round(img.height / scale));
+/** The picture, or the rectangle of it at (x0, y0) of width by height pixels, area-averaged to `size` pixels on
+ * its long side. */
+export function downscale(
+  img: RgbaImage,
+  size: number,
+  { x0 = 0, y0 = 0, width = img.width, height = img.height } = {},
+): Scaled {
+  const scale = Math.max(1, Math.max(width, height) / size);
+  const w = Math.max(1, Math.round(width / scale));
+  const h = Math.max(1, Math.round(height / scale));
   const red = new Float32Array(w * h);
   const green = new Float32Array(w * h);
   const blue = new Float32Array(w * h);
-  const sx = img.width / w;
-  const sy = img.height / h;
+  const sx = width / w;
+  const sy = height / h;
   const px = words(img);
   const colStart = new Int32Array(w + 1);
-  for (let x = 0; x <= w; x++) colStart[x] = Math.min(img.width, Math.round(x * sx));
+  for (let x = 0; x <= w; x++) colStart[x] = Math.min(width, Math.round(x * sx));
   // Rows are summed first into one running row, so the picture is read once and in order.
-  const row = new Uint32Array(img.width * 3);
+  const row = new Uint32Array(width * 3);
   for (let y = 0; y < h; y++) {
-    const y0 = Math.round(y * sy);
-    const y1 = Math.max(y0 + 1, Math.min(img.height, Math.round((y + 1) * sy)));
+    const r0 = Math.round(y * sy);
+    const r1 = Math.max(r0 + 1, Math.min(height, Math.round((y + 1) * sy)));
     row.fill(0);
-    for (let yy = y0; yy < y1; yy++) {
-      let i = yy * img.width;
+    for (let yy = r0; yy < r1; yy++) {
+      let i = (y0 + yy) * img.width + x0;
       for (let k = 0; k < row.length; k += 3, i++) {
         const v = px[i];
         row[k] += (v >>> RED_SHIFT) & 255;
@@ -85,14 +91,14 @@ export function downscale(img: RgbaImage, size: number): Scaled {
         g += row[k + 1];
         b += row[k + 2];
       }
-      const inv = 1 / ((y1 - y0) * (x1 - x0));
+      const inv = 1 / ((r1 - r0) * (x1 - x0));
       const o = y * w + x;
       red[o] = r * inv;
       green[o] = g * inv;
       blue[o] = b * inv;
     }
   }
-  return { w, h, scale: img.width / w, ch: [red, green, blue] };
+  return { w, h, scale: width / w, ch: [red, green, blue] };
 }
 
 /** Half the size by averaging 2 x 2 blocks: a second working size without reading the picture again. */

@@ -19,10 +19,19 @@ function sampler(img: RgbaImage) {
   };
 }
 
-/** Each side's edge found at full resolution, with sub-pixel precision, along the middle of the side. */
+/** Each side's edge found at full resolution, with sub-pixel precision, along the middle of the side, from an
+ * outline in working pixels at a working size `scale` times smaller than the picture. */
 export function refine(img: RgbaImage, quad: Point[], scale: number): Quad | null {
+  return refineInPicture(
+    img,
+    quad.map(([x, y]) => [(x + 0.5) * scale - 0.5, (y + 0.5) * scale - 0.5] as Point),
+    scale,
+  );
+}
+
+/** The same from an outline already in picture pixels. */
+export function refineInPicture(img: RgbaImage, full: Point[], scale: number): Quad | null {
   const at = sampler(img);
-  const full = quad.map(([x, y]) => [(x + 0.5) * scale - 0.5, (y + 0.5) * scale - 0.5] as Point);
   const reach = Math.max(3, Math.ceil(2 * scale));
   const fitted: DirectedLine[] = [];
   for (let k = 0; k < 4; k++) {
