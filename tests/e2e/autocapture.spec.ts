@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, home, openApp, test } from './helpers';
+import { STEADY_MS } from '../../src/platform/web/scanner/steadiness';
+import { countPreviewLooks, expect, framesPainted, home, openApp, previewLooked, previewLooks, test } from './helpers';
 
 test.use({ autoCapture: true });
 
@@ -47,6 +48,7 @@ test('the steady card is taken without a tap, with the handles on it', async ({ 
 });
 
 test('turned off, the scanner waits for Capture, and remembers the choice', async ({ page }) => {
+  await countPreviewLooks(page);
   await openApp(page);
   await home(page).getByRole('button', { name: 'Scan Front Side' }).click();
   const camera = page.getByTestId('scanner-camera');
@@ -55,8 +57,9 @@ test('turned off, the scanner waits for Capture, and remembers the choice', asyn
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect(camera.getByTestId('scanner-hint')).toHaveText('Hold still');
-  // Twice the steady second, and still the camera: no countdown, no still.
-  await page.waitForTimeout(2500);
+  // Looks over twice the steady second, and still the camera: no countdown, no still.
+  await previewLooked(page, await previewLooks(page), 2 * STEADY_MS);
+  await framesPainted(page);
   await expect(camera).toBeVisible();
   await expect(camera.getByTestId('scanner-countdown')).toHaveCount(0);
   await camera.getByRole('button', { name: 'Cancel' }).click();

@@ -218,3 +218,87 @@ export async function holdChunk(page: Page, name: string): Promise<() => void> {
   });
   return release;
 }
+
+/**
+ * Counts, from the next page load on, the live preview's looks at the camera: each takes a small frame
+ * of the video. `previewLooked` then waits until looks made since `from` span more than `spanMs`.
+ */
+export async function countPreviewLooks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const looks: number[] = [];
+    (window as unknown as { previewLooks: number[] }).previewLooks = looks;
+    const real = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+    window.createImageBitmap = ((...args: unknown[]) => {
+      const options = args.at(-1) as ImageBitmapOptions | undefined;
+      if (args[0] instanceof HTMLVideoElement && options?.resizeWidth) looks.push(performance.now());
+      return real(...args);
+    }) as typeof createImageBitmap;
+  });
+}
+
+/** The number of preview looks so far; see `countPreviewLooks`. */
+export async function previewLooks(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { previewLooks: number[] }).previewLooks.length);
+}
+
+/**
+ * Waits until the looks begun since the `from`-th span more than `spanMs`. A look begins once the one
+ * before it has been handled, so every look but the last has had its effect by then.
+ */
+export async function previewLooked(page: Page, from: number, spanMs: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate((start) => {
+          const looks = (window as unknown as { previewLooks: number[] }).previewLooks.slice(start);
+          return looks.length > 1 ? looks.at(-1)! - looks[0] : 0;
+        }, from),
+      { message: `preview looks spanning ${spanMs} ms`, timeout: 5 * spanMs + 5000 },
+    )
+    .toBeGreaterThan(spanMs);
+}
+
+/**
+ * Follows, from the next page load on, the workers the page starts: each is settled once it has
+ * answered, failed or been stopped.
+ */
+export async function watchWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const workers: { url: string; settled: boolean }[] = [];
+    (window as unknown as { workersSeen: typeof workers }).workersSeen = workers;
+    const Real = window.Worker;
+    window.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        const seen = { url: String(url), settled: false };
+        workers.push(seen);
+        const settle = () => (seen.settled = true);
+        this.addEventListener('message', settle);
+        this.addEventListener('error', settle);
+        const terminate = this.terminate.bind(this);
+        this.terminate = () => {
+          settle();
+          terminate();
+        };
+      }
+    };
+  });
+}
+
+/** Waits until every worker of that script started so far has settled (see `watchWorkers`), then two frames. */
+export async function workersSettled(page: Page, script: RegExp): Promise<void> {
+  const states = () =>
+    page.evaluate(
+      (source) =>
+        (window as unknown as { workersSeen: { url: string; settled: boolean }[] }).workersSeen
+          .filter((w) => new RegExp(source).test(w.url))
+          .map((w) => w.settled),
+      script.source,
+    );
+  await expect
+    .poll(async () => (await states()).length > 0 && (await states()).every(Boolean), {
+      message: `the ${script} workers settled`,
+    })
+    .toBe(true);
+  await framesPainted(page);
+}
