@@ -15,6 +15,9 @@ import {
   topPage,
   framesPainted,
   holdChunk,
+  animationsDone,
+  watchWorkers,
+  workersSettled,
 } from './helpers';
 import { WEB_ORIGIN } from './ports';
 
@@ -25,6 +28,28 @@ const scanner = (page: Page) => page.getByRole('dialog', { name: 'Document scann
 /** Both sides still show their pictures. */
 async function sidesKept(page: Page) {
   await expect(home(page).locator('[data-testid="image-box"] img')).toHaveCount(2);
+}
+
+/** The layers that the current history entry stands for, as the app marks it. */
+const depthNow = (page: Page) =>
+  page.evaluate(() => (history.state as { folivantLayers?: number } | null)?.folivantLayers ?? 0);
+
+/** Records the depths of the history entries that the page pops to from now on. */
+async function recordPops(page: Page) {
+  await page.evaluate(() => {
+    const pops: number[] = [];
+    (window as unknown as { pops: number[] }).pops = pops;
+    addEventListener('popstate', (e: PopStateEvent) =>
+      pops.push((e.state as { folivantLayers?: number } | null)?.folivantLayers ?? 0),
+    );
+  });
+}
+
+/** Waits until the page has popped to entries of these depths, and has since stood on one of `depth`. */
+async function popsHandled(page: Page, pops: number[], depth: number) {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { pops: number[] }).pops)).toEqual(pops);
+  await expect.poll(() => depthNow(page)).toBe(depth);
+  await framesPainted(page);
 }
 
 /** Opens the app from another page, as a user following a link would. */
@@ -53,9 +78,10 @@ test('Back closes exactly the top layer, keeps both sides, and leaves at the cap
   await expect(page.getByTestId('drawer-content')).toBeVisible();
   await page.goBack();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-  // Forward reopens nothing.
+  // Forward reopens nothing: the app walks back over the stale entry at once.
+  await recordPops(page);
   await page.goForward();
-  await page.waitForTimeout(300);
+  await popsHandled(page, [1, 0], 0);
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   await expect(pages(page)).toHaveCount(1);
 
@@ -111,8 +137,11 @@ test('the update dialog survives Back, and the user stays in the app', async ({ 
   await fromAnotherPage(page);
   const update = page.locator('ion-modal.update-dialog');
   await expect(update.getByText('Update App?')).toBeVisible();
+  const depth = await depthNow(page);
+  await recordPops(page);
   await page.goBack();
-  await page.waitForTimeout(300);
+  // The app puts back the entry of the dialog that stays.
+  await popsHandled(page, [depth - 1], depth);
   await expect(update.getByText('Update App?')).toBeVisible();
   await expect(page).not.toHaveURL(/more\.html/);
   await update.getByRole('button', { name: 'LATER' }).click();
@@ -136,6 +165,7 @@ test.describe('the scanner under Back and Cancel', () => {
   test('Cancel while the card is searched, Back while the picture is processed: no image, side kept', async ({
     page,
   }) => {
+    await watchWorkers(page);
     await openApp(page);
     await scanFromGallery(page, 'Front', 'card-front.jpg');
     await acceptCrop(page);
@@ -150,7 +180,7 @@ test.describe('the scanner under Back and Cancel', () => {
     await expect(scanner(page)).toHaveCount(0);
     await expect(snackBar(page, 'No image captured')).toHaveCount(1);
     releaseFinder();
-    await page.waitForTimeout(500);
+    await workersSettled(page, /detect\.worker/);
     await expect(home(page).getByText('No image scanned')).toHaveCount(2);
     expect(before).not.toBeNull();
     await expect(snackBar(page, 'No image captured')).toHaveCount(0);
@@ -163,13 +193,14 @@ test.describe('the scanner under Back and Cancel', () => {
     await expect(scanner(page)).toHaveCount(0);
     await expect(snackBar(page, 'No image captured')).toHaveCount(1);
     releaseWarp();
-    await page.waitForTimeout(800);
+    await workersSettled(page, /warp\.worker/);
     await expect(home(page).getByText('No image scanned')).toHaveCount(2);
     await expect(home(page)).toBeVisible();
     expect(page.url()).not.toMatch(/more\.html/);
   });
 
   test('Cancel while processing ends the scan the same way', async ({ page }) => {
+    await watchWorkers(page);
     await openApp(page);
     const releaseWarp = await holdWorker(page, /warp\.worker/);
     await scanFromGallery(page, 'Front', 'card-front.jpg');
@@ -178,7 +209,7 @@ test.describe('the scanner under Back and Cancel', () => {
     await expect(scanner(page)).toHaveCount(0);
     await expect(snackBar(page, 'No image captured')).toBeVisible();
     releaseWarp();
-    await page.waitForTimeout(800);
+    await workersSettled(page, /warp\.worker/);
     await expect(home(page).getByText('No image scanned')).toHaveCount(2);
   });
 });
@@ -198,7 +229,10 @@ test('two quick activations open one layer', async ({ page }) => {
 
   await home(page).getByRole('button', { name: 'Saved sheets' }).dblclick();
   await expect(pages(page)).toHaveCount(2);
-  await page.waitForTimeout(300);
+  // The list has slid in and the app's history holds one layer: a second push would have come by now.
+  await animationsDone(topPage(page));
+  await expect.poll(() => depthNow(page)).toBe(1);
+  await framesPainted(page);
   await expect(pages(page)).toHaveCount(2);
 
   await putFiles(page, [{ path: '/documents/pdfs/Card_1.pdf', text: '%PDF-1.4' }]);
@@ -206,7 +240,9 @@ test('two quick activations open one layer', async ({ page }) => {
   await home(page).getByRole('button', { name: 'Saved sheets' }).click();
   await topPage(page).getByTestId('sheet-entry').locator('h2').dblclick();
   await expect(page.getByTestId('pdf-viewer')).toHaveCount(1);
-  await page.waitForTimeout(300);
+  await animationsDone(topPage(page));
+  await expect.poll(() => depthNow(page)).toBe(2);
+  await framesPainted(page);
   await expect(pages(page)).toHaveCount(3);
 });
 
@@ -245,11 +281,19 @@ test('the crop handles are named and move with the arrow keys', async ({ page })
   await handle.focus();
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Shift+ArrowDown');
-  await page.waitForTimeout(200);
-  const after = await onPicture();
-  expect(after.x - before.x).toBeCloseTo(1, 0);
-  expect(after.y - before.y).toBeCloseTo(10, 0);
+  await expect(async () => {
+    const after = await onPicture();
+    expect(after.x - before.x).toBeCloseTo(1, 0);
+    expect(after.y - before.y).toBeCloseTo(10, 0);
+  }).toPass();
 });
+
+/** Waits until an overlay's entrance has ended, and with it the toolkit's moving of focus into it. */
+async function overlayPresented(overlay: Locator) {
+  await overlay.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await expect.poll(() => overlay.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await framesPainted(overlay.page());
+}
 
 /** Presses Tab until `target` has focus (or holds it), as a keyboard user would. */
 async function tabTo(page: Page, target: Locator, limit = 40) {
@@ -293,7 +337,7 @@ test('the main road by keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByText('Enter Document Name')).toBeVisible();
-  await page.waitForTimeout(300);
+  await overlayPresented(dialog);
   await tabTo(page, dialog.getByPlaceholder('Document name'));
   await page.keyboard.type('Keyboard card');
   await page.keyboard.press('Enter');
@@ -315,7 +359,7 @@ test('the main road by keyboard alone', async ({ page }) => {
   await tabTo(page, list.getByRole('button', { name: 'Delete' }));
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert').getByText('Confirm Delete')).toBeVisible();
-  await page.waitForTimeout(300);
+  await overlayPresented(page.locator('ion-alert'));
   await tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'Delete' }));
   await page.keyboard.press('Enter');
   await expect(snackBar(page, 'PDF File deleted successfully')).toBeVisible();
