@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { CONSENT_KEY } from '../../src/platform/web/ads/switches';
-import { acceptCrop, expect, fixture, home, openApp, scanFromGallery, test, topPage } from './helpers';
+import { acceptCrop, expect, fixture, framesPainted, home, openApp, scanFromGallery, test, topPage } from './helpers';
 import { WEB_ORIGIN } from './ports';
 
 const storePages = path.resolve('../shared/fixtures/store-pages');
@@ -21,8 +21,16 @@ interface Finding {
 
 /** Critical and serious axe findings on what the page shows now, bar the fixed colours. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
-  // Let transitions end, so that colours are read at rest.
-  await page.waitForTimeout(400);
+  // Let transitions end, so that colours are read at rest; a spinner's endless turn is no transition.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await framesPainted(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const v of violations) {

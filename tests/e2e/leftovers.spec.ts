@@ -1,4 +1,4 @@
-import { expect, home, openApp, putFiles, snackBar, test, topPage } from './helpers';
+import { collectLog, expect, home, logged, openApp, putFiles, snackBar, test, topPage } from './helpers';
 
 async function namesIn(page: import('@playwright/test').Page, folder: string[]): Promise<string[]> {
   return page.evaluate(async (names) => {
@@ -18,11 +18,33 @@ test('leftovers of a save and a scan cut off by a reload are gone at a later sta
     { path: `/documents/pdfs/card_${now - 1}.pdf`, text: '%PDF-1.7 whole' },
     { path: `/documents/scan_${now}.jpg`, text: '' },
     { path: `/documents/scan_${now + 1}.jpg`, text: 'a picture' },
+    { path: `/documents/pdfs/marker_${now - 10 * 60_000}.pdf.part`, text: '' },
   ]);
+  // The marker: unreadable, so its old name makes it a leftover to remove now, and listed last, so that
+  // its removal ends the cleanup.
+  await page.addInitScript(() => {
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+      if (this.name.startsWith('marker_'))
+        return Promise.reject(new DOMException('The file could not be read', 'NotReadableError'));
+      return getFile.call(this);
+    };
+    type Listing = { values(): AsyncIterableIterator<FileSystemHandle> };
+    const proto = FileSystemDirectoryHandle.prototype as unknown as Listing;
+    const values = proto.values;
+    proto.values = async function* (this: FileSystemDirectoryHandle & Listing) {
+      const all: FileSystemHandle[] = [];
+      for await (const h of values.call(this)) all.push(h);
+      yield* all.filter((h) => !h.name.startsWith('marker_'));
+      yield* all.filter((h) => h.name.startsWith('marker_'));
+    };
+  });
+  const log = collectLog(page);
   // Just made: another window may still be writing them.
   await page.reload();
   await expect(home(page).getByText('Front Side', { exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
+  await logged(log, `Removed leftover file: /documents/pdfs/marker_${now - 10 * 60_000}.pdf.part`);
+  expect(log.filter((l) => l.startsWith('Removed leftover file:'))).toHaveLength(1);
   expect(await namesIn(page, ['documents', 'pdfs'])).toHaveLength(2);
 
   // Ten minutes on.
