@@ -6,6 +6,7 @@ import { closeShot, toFullPicture, type Picture, type Shot } from './picture';
 import type { Quad } from '../../../detect/geometry';
 import { cropSizeProblem, flatLayout, insetQuad } from '../../../detect/warp';
 import type { QuarterTurns } from './turn';
+import { BusyStage } from './BusyStage';
 import './scanner.css';
 
 export type { Picture } from './picture';
@@ -45,16 +46,7 @@ function ScannerDialog({ stage, children }: { stage: string; children: ReactNode
 export function ProcessingView({ onCancel }: { onCancel: () => void }) {
   return (
     <ScannerDialog stage="processing">
-      <div className="scanner-stage">
-        <div className="scanner-busy" role="status">
-          Processing…
-        </div>
-      </div>
-      <div className="scanner-bar">
-        <button type="button" className="scanner-button" onClick={onCancel}>
-          Cancel
-        </button>
-      </div>
+      <BusyStage text="Processing…" onCancel={onCancel} />
     </ScannerDialog>
   );
 }

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import type { BackLayers, DocumentScanner, ScanOptions } from '../../types';
 import type { WebFiles } from '../files';
 import { holdModal } from '../modal';
+import { BusyStage } from './BusyStage';
 import { CardFinder } from './cardFinder';
 import type { Picture } from './picture';
 import type { WarpReply, WarpRequest } from './warp.worker';
@@ -55,16 +56,7 @@ function StartingView({ onCancel }: { onCancel: () => void }) {
       tabIndex={-1}
       data-testid="scanner-starting"
     >
-      <div className="scanner-stage">
-        <div className="scanner-busy" role="status">
-          Starting the camera…
-        </div>
-      </div>
-      <div className="scanner-bar">
-        <button type="button" className="scanner-button" onClick={onCancel}>
-          Cancel
-        </button>
-      </div>
+      <BusyStage text="Starting the camera…" onCancel={onCancel} />
     </div>
   );
 }
