@@ -175,6 +175,19 @@ function probeTable(w: number): Int32Array {
   return t;
 }
 
+/** In a grey picture the strongest of three channels is only the luminance, whose step across a card's side
+ * is smaller than the colour channel that differs most; its gradients are raised by this much to make up. */
+const GREY_GAIN = 1.25;
+
+/** Whether the channels are (nearly) equal everywhere, sampled: a grey scan or a black-and-white camera. */
+function isGrey({ ch }: Scaled): boolean {
+  const [r, g, b] = ch;
+  let d = 0;
+  let n = 0;
+  for (let i = 0; i < g.length; i += 7, n++) d += Math.abs(r[i] - g[i]) + Math.abs(b[i] - g[i]);
+  return d < n * 1;
+}
+
 /** Gradients of the strongest of the three channels at each pixel, then thin edges. */
 export function edgeMap(img: RgbaImage, size: number, minMag = MIN_MAG): EdgeMap {
   return edgesOf(downscale(img, size), minMag);
@@ -182,7 +195,10 @@ export function edgeMap(img: RgbaImage, size: number, minMag = MIN_MAG): EdgeMap
 
 /** The edge map of a picture already at its working size. */
 export function edgesOf(scaled: Scaled, minMag = MIN_MAG): EdgeMap {
-  const { w, h, scale, ch } = scaled;
+  const { w, h, scale } = scaled;
+  const grey = isGrey(scaled);
+  // Equal channels have equal gradients: one is enough.
+  const ch = grey ? [scaled.ch[1]] : scaled.ch;
   const gx = new Float32Array(w * h);
   const gy = new Float32Array(w * h);
   const best = new Float32Array(w * h);
@@ -217,7 +233,13 @@ export function edgesOf(scaled: Scaled, minMag = MIN_MAG): EdgeMap {
     }
   }
   const mag = best;
-  for (let i = 0; i < mag.length; i++) mag[i] = Math.sqrt(mag[i]);
+  const gain = grey ? GREY_GAIN : 1;
+  if (gain !== 1)
+    for (let i = 0; i < mag.length; i++) {
+      gx[i] *= gain;
+      gy[i] *= gain;
+    }
+  for (let i = 0; i < mag.length; i++) mag[i] = Math.sqrt(mag[i]) * gain;
   // Thin to the ridge along the gradient.
   const ridge = new Uint8Array(w * h);
   for (let y = 1; y < h - 1; y++) {
