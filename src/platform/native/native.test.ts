@@ -209,36 +209,35 @@ describe('full-screen ads on Android', () => {
     return seen;
   }
 
-  it('an app-open ad that fails to show is handled once, with the SDK code', async () => {
+  /** An ad of the kind loaded and then shown; its callbacks record what they hear. */
+  async function loadedAndShown(kind: 'appOpen' | 'interstitial') {
     const admob = new FakeAdMob();
-    const ads = new AdMobAds(admob.plugin);
-    const loaded = load(ads, 'appOpen');
+    const loaded = load(new AdMobAds(admob.plugin), kind);
     await flushBridge();
-    admob.appOpenLoadEnds();
+    if (kind === 'appOpen') admob.appOpenLoadEnds();
+    else admob.interstitialLoadEnds();
     await flushBridge();
-    const seen = watch(loaded.ad!);
-    loaded.ad!.show();
+    const ad = loaded.ad!;
+    const seen = watch(ad);
+    ad.show();
     await flushBridge();
+    return { admob, ad, seen };
+  }
+
+  it('an app-open ad that fails to show is handled once, with the SDK code', async () => {
+    const { admob, seen } = await loadedAndShown('appOpen');
     admob.appOpenShowEnds({ code: 3, message: 'The ad can not be shown when app is not in foreground.' });
     await flushBridge();
     expect(seen).toEqual(['failed 3: The ad can not be shown when app is not in foreground.']);
   });
 
   it('an app-open ad shown and dismissed', async () => {
-    const admob = new FakeAdMob();
-    const ads = new AdMobAds(admob.plugin);
-    const loaded = load(ads, 'appOpen');
-    await flushBridge();
-    admob.appOpenLoadEnds();
-    await flushBridge();
-    expect(String(loaded.ad)).toBe('AppOpenAd(app-open-id)');
-    const seen = watch(loaded.ad!);
-    loaded.ad!.show();
-    await flushBridge();
+    const { admob, ad, seen } = await loadedAndShown('appOpen');
+    expect(String(ad)).toBe('AppOpenAd(app-open-id)');
     admob.appOpenShowEnds('dismissed');
     await flushBridge();
     expect(seen).toEqual(['showed', 'dismissed']);
-    loaded.ad!.dispose();
+    ad.dispose();
     await flushBridge();
     expect(admob.listenerCount('appOpenAdFailedToShow')).toBe(0);
   });
@@ -262,19 +261,11 @@ describe('full-screen ads on Android', () => {
   });
 
   it('an interstitial: shown and dismissed, or failing to show once', async () => {
-    const admob = new FakeAdMob();
-    const ads = new AdMobAds(admob.plugin);
-    const loaded = load(ads, 'interstitial');
-    await flushBridge();
-    admob.interstitialLoadEnds();
-    await flushBridge();
-    const seen = watch(loaded.ad!);
-    loaded.ad!.show();
-    await flushBridge();
+    const { admob, ad, seen } = await loadedAndShown('interstitial');
     admob.interstitialShowEnds({ code: 1, message: 'Ad already shown.' });
     await flushBridge();
     // Shown again with nothing prepared: the plugin rejects, then sends a FailedToLoad of its own.
-    loaded.ad!.show();
+    ad.show();
     await flushBridge();
     expect(seen).toEqual([
       'failed 1: Ad already shown.',
