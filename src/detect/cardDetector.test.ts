@@ -154,6 +154,23 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // The wood as bright on average as the card: no step of brightness at the card's sides, only the grain's end.
+  it('a smooth card as bright as the grained wood it lies on: corners within 2 %', () => {
+    const grain = (x: number, y: number) => 30 * Math.sin(0.6 * (x + y) + 3 * Math.sin(0.01 * (x - y)));
+    const { img, corners, diagonal } = synthetic(
+      800,
+      600,
+      turned(800, 600, 0.1, 0.45),
+      [190, 185, 175],
+      [190, 185, 175],
+      false,
+      grain,
+    );
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   it('finds nothing on a plain texture', () => {
     const w = 640;
     const h = 480;

@@ -2,7 +2,7 @@
 // RGBA pixels, for a worker in the app and for Node. The stages: edges, lines, the quadrilateral search,
 // refinement on the full picture, and ordering the corners.
 
-import { downscale, edgesOf, halve, MIN_MAG, strongerThan, type EdgeMap, type Scaled } from './edges.ts';
+import { downscale, edgesOf, halve, MIN_MAG, strongerThan, textureOf, type EdgeMap, type Scaled } from './edges.ts';
 import type { Point, PolarLine, Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
@@ -62,6 +62,15 @@ function search(
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
   return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
+}
+
+/** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
+ * texture stops (or where its print begins). The last look, when no edge outlines a card. */
+function textured(scaled: Scaled): ReturnType<typeof search> {
+  const work = edgesOf(textureOf(scaled));
+  const c = bestQuad(work, houghLines(work, FAINT_LINES));
+  if (!c || c.score < MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height))) return null;
+  return { quad: c.quad, score: c.score, scale: work.scale, work };
 }
 
 /** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
@@ -144,11 +153,16 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   if (!preview && long >= SECOND_SIZE * 1.5) {
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
-    found = search(halve(near));
+    const first = halve(near);
+    found = search(first);
     const closer = search(near, { fallbacks: false });
     if (closer && (!found || closer.score > found.score)) found = closer;
+    if (!found) found = textured(first);
   } else {
-    found = search(downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE), { live: preview });
+    const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
+    found = search(scaled, { live: preview });
+    // A live frame has no time for it: the next frame comes soon.
+    if (!found && !preview) found = textured(scaled);
   }
   if (!found) return null;
   const full = found.quad.map(([x, y]) => [(x + 0.5) * found.scale - 0.5, (y + 0.5) * found.scale - 0.5] as Point);

@@ -118,6 +118,56 @@ export function halve(src: Scaled): Scaled {
   return { w, h, scale: (src.scale * src.w) / w, ch };
 }
 
+/** A box blur of the given radius in both directions, by running sums. */
+function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
+  const tmp = new Float32Array(w * h);
+  const out = new Float32Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let sum = 0;
+    for (let x = 0; x < Math.min(r, w); x++) sum += src[row + x];
+    for (let x = 0; x < w; x++) {
+      if (x + r < w) sum += src[row + x + r];
+      if (x - r - 1 >= 0) sum -= src[row + x - r - 1];
+      tmp[row + x] = sum / (Math.min(w - 1, x + r) - Math.max(0, x - r) + 1);
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    let sum = 0;
+    for (let y = 0; y < Math.min(r, h); y++) sum += tmp[y * w + x];
+    for (let y = 0; y < h; y++) {
+      if (y + r < h) sum += tmp[(y + r) * w + x];
+      if (y - r - 1 >= 0) sum -= tmp[(y - r - 1) * w + x];
+      out[y * w + x] = sum / (Math.min(h - 1, y + r) - Math.max(0, y - r) + 1);
+    }
+  }
+  return out;
+}
+
+/** How far, as a share of the working size's long side, the texture's strength is averaged: wider than the
+ * spacing of wood grain, so that the grain itself evens out. */
+const TEXTURE_RADIUS = 1 / 72;
+/** The texture's strength is small beside the steps of brightness it comes from: raised to be seen as edges. */
+const TEXTURE_GAIN = 2;
+
+/** How textured the picture is around each pixel (the mean brightness gradient nearby), as a grey picture of the
+ * same size: a smooth card on grained wood or stone shows in it as a flat patch, its sides as steps, even where
+ * the card is as bright as the surface. */
+export function textureOf({ w, h, scale, ch }: Scaled): Scaled {
+  const [r, g, b] = ch;
+  const grad = new Float32Array(w * h);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      const dx = r[i + 1] - r[i - 1] + g[i + 1] - g[i - 1] + b[i + 1] - b[i - 1];
+      const dy = r[i + w] - r[i - w] + g[i + w] - g[i - w] + b[i + w] - b[i - w];
+      grad[i] = ((Math.abs(dx) + Math.abs(dy)) / 3) * TEXTURE_GAIN;
+    }
+  }
+  const t = boxBlur(grad, w, h, Math.max(2, Math.round(Math.max(w, h) * TEXTURE_RADIUS)));
+  return { w, h, scale, ch: [t, t, t] };
+}
+
 /** A [1 2 1] blur in both directions. */
 function blur(src: Float32Array, w: number, h: number): Float32Array {
   const tmp = new Float32Array(w * h);
