@@ -171,6 +171,28 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // A frame printed just inside its edge doubles each side, which costs a small card too much of its quality at
+  // first sight; close up the card is plain.
+  it('a small card with a frame printed near its edge on speckled stone: corners within 2 %', () => {
+    const at = turned(1600, 1200, -0.2, 0.07);
+    const speckle = (x: number, y: number) => ((x * 7919 + y * 104729) % 97 < 9 ? 25 : 0);
+    const { img, corners, diagonal } = synthetic(1600, 1200, at, [225, 225, 230], [200, 195, 195], false, speckle);
+    const sides = at.map((p, k) => {
+      const q = at[(k + 1) % 4];
+      const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
+      return { p, nx: -(q[1] - p[1]) / len, ny: (q[0] - p[0]) / len };
+    });
+    for (let y = 0; y < img.height; y++) {
+      for (let x = 0; x < img.width; x++) {
+        const d = Math.min(...sides.map(({ p, nx, ny }) => (x - p[0]) * nx + (y - p[1]) * ny));
+        if (d >= 8 && d < 10) img.data.fill(120, (y * img.width + x) * 4, (y * img.width + x) * 4 + 3);
+      }
+    }
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   it('finds nothing on a plain texture', () => {
     const w = 640;
     const h = 480;

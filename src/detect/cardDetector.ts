@@ -30,6 +30,9 @@ const SECOND_SIZE = 720;
 /** Below this quality (the score without its preference for size: how well edges support the sides, and how
  * card-like the proportions) the best outline is a chance alignment of texture or clutter, not a card. */
 const MIN_QUALITY = 0.2;
+/** The share of that quality enough in a closer look that agrees with an outline left out at first sight: two
+ * looks at different scales seldom agree on a chance alignment. */
+const CONFIRM_SHARE = 0.5;
 
 function areaOf(q: Point[]): number {
   let a = 0;
@@ -41,12 +44,22 @@ function areaOf(q: Point[]): number {
  * the looks at fainter edges are left to the other working size; a `live` frame gets fewer looks. */
 function search(
   scaled: Scaled,
-  { fallbacks = true, live = false } = {},
+  {
+    fallbacks = true,
+    live = false,
+    weak,
+    least = MIN_QUALITY,
+  }: { fallbacks?: boolean; live?: boolean; weak?: Weak; least?: number } = {},
 ): { quad: Point[]; score: number; scale: number; work: EdgeMap } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
-  const card = (c: Candidate | null) =>
-    c && c.score >= MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height)) ? c : null;
+  const card = (c: Candidate | null) => {
+    if (!c) return null;
+    const quality = c.score / Math.sqrt(areaOf(c.quad) / (work.width * work.height));
+    if (quality >= least) return c;
+    if (weak && quality > weak.quality) Object.assign(weak, { quad: c.quad, quality, scale: work.scale });
+    return null;
+  };
   let found = card(bestQuad(work, houghLines(work, LINES)));
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
   // frame has no time for it: the next frame comes soon.
@@ -62,6 +75,13 @@ function search(
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
   return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
+}
+
+/** The best outline rejected as too weak, in working pixels with that size's scale. */
+interface Weak {
+  quad: Point[];
+  quality: number;
+  scale: number;
 }
 
 /** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
@@ -87,7 +107,7 @@ const ZOOM_BETTER = 1.25;
  * times longer in working pixels, and the clutter of the rest of the picture is out of the way. The outline
  * found there, in picture pixels with its working scale, or null when the crop shows no card where the first
  * look put one. */
-function zoomIn(img: RgbaImage, quad: Point[], scale: number): Quad | null {
+function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false } = {}): Quad | null {
   const xs = quad.map((p) => p[0]);
   const ys = quad.map((p) => p[1]);
   const bw = Math.max(...xs) - Math.min(...xs);
@@ -103,7 +123,7 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number): Quad | null {
   // Only a closer look than the one that found it is worth it.
   if (Math.max(1, Math.max(x1 - x0, y1 - y0) / WORK_SIZE) > scale / ZOOM_GAIN) return null;
   const scaled = downscale(img, WORK_SIZE, { x0, y0, width: x1 - x0, height: y1 - y0 });
-  const found = search(scaled, { fallbacks: false });
+  const found = search(scaled, strict ? { least: MIN_QUALITY * CONFIRM_SHARE } : { fallbacks: false });
   if (!found) return null;
   const s = found.scale;
   const closer = found.quad.map(([x, y]) => [x0 + (x + 0.5) * s - 0.5, y0 + (y + 0.5) * s - 0.5] as Point);
@@ -113,8 +133,8 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number): Quad | null {
   // Judged on the same edges once both are refined, the first outline may still be the better one (a printed
   // band that shows as a full line only close up).
   const mine = refineInPicture(img, closer, s);
+  if (strict || !mine) return mine;
   const theirs = refineInPicture(img, quad, scale);
-  if (!mine) return null;
   if (!theirs) return mine;
   const { work } = found;
   const judge = (q: Point[]) => {
@@ -150,27 +170,39 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   if (img.width < 16 || img.height < 16) return null;
   const long = Math.max(img.width, img.height);
   let found: ReturnType<typeof search>;
+  const weak: Weak = { quad: [], quality: 0, scale: 1 };
   if (!preview && long >= SECOND_SIZE * 1.5) {
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
     const first = halve(near);
-    found = search(first);
-    const closer = search(near, { fallbacks: false });
+    found = search(first, { weak });
+    const closer = search(near, { fallbacks: false, weak });
     if (closer && (!found || closer.score > found.score)) found = closer;
     if (!found) found = textured(first);
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
-    found = search(scaled, { live: preview });
+    found = search(scaled, preview ? { live: true } : { weak });
     // A live frame has no time for it: the next frame comes soon.
     if (!found && !preview) found = textured(scaled);
+  }
+  // A small card's sides are too short at the working size for their edges to make it certain; a closer look
+  // at the best of the outlines left out either finds the card there or nothing.
+  if (!found && weak.quality > 0) {
+    const s = weak.scale;
+    const at = weak.quad.map(([x, y]) => [(x + 0.5) * s - 0.5, (y + 0.5) * s - 0.5] as Point);
+    const closer = zoomIn(img, at, s, { strict: true });
+    return closer && orderLandscape(within(img, closer));
   }
   if (!found) return null;
   const full = found.quad.map(([x, y]) => [(x + 0.5) * found.scale - 0.5, (y + 0.5) * found.scale - 0.5] as Point);
   const refined = (!preview && zoomIn(img, full, found.scale)) || refineInPicture(img, full, found.scale);
   if (!refined) return null;
-  // The card lies within the picture: a corner found past its edge is held at the edge.
-  const inside = refined.map(
+  return orderLandscape(within(img, refined));
+}
+
+/** The card lies within the picture: a corner found past its edge is held at the edge. */
+function within(img: RgbaImage, quad: Point[]): Point[] {
+  return quad.map(
     ([x, y]) => [Math.min(img.width - 0.5, Math.max(-0.5, x)), Math.min(img.height - 0.5, Math.max(-0.5, y))] as Point,
   );
-  return orderLandscape(inside);
 }
