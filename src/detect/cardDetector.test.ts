@@ -37,7 +37,8 @@ function tilted(w: number, h: number, tilt: number, size: number): Point[] {
 }
 
 /** A card with the given corners on a noisy table; on a printed table, slanted lines of dark text run
- * everywhere but near the card; a surface pattern adds its brightness to the table. */
+ * everywhere but near the card; a surface pattern adds its brightness to the table; a stripe is printed across
+ * the card between two depths below its first side. */
 function synthetic(
   w: number,
   h: number,
@@ -46,6 +47,7 @@ function synthetic(
   table: [number, number, number],
   printed = false,
   surface?: (x: number, y: number) => number,
+  stripe?: { from: number; to: number; colour: [number, number, number] },
 ) {
   const data = new Uint8ClampedArray(w * h * 4);
   // How far a point lies inside the card's outline (negative outside).
@@ -76,7 +78,9 @@ function synthetic(
         (x * 0.77 + y * 0.64) % 24 < 5 &&
         (Math.floor((y * 0.77 - x * 0.64) / 9) * 7919) % 5 !== 0;
       const i = (y * w + x) * 4;
-      for (let k = 0; k < 3; k++) data[i + k] = card[k] * f + (ink ? 40 : table[k] + pattern) * (1 - f) + noise;
+      const below = (x - edges[0].p[0]) * edges[0].nx + (y - edges[0].p[1]) * edges[0].ny;
+      const face = stripe && below >= stripe.from && below < stripe.to ? stripe.colour : card;
+      for (let k = 0; k < 3; k++) data[i + k] = face[k] * f + (ink ? 40 : table[k] + pattern) * (1 - f) + noise;
       data[i + 3] = 255;
     }
   }
@@ -196,6 +200,23 @@ describe('card detector', () => {
     const found = detectCard({ width: w, height: h, data });
     expect(found).not.toBeNull();
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
+  // A dark stripe close to a side has a stronger edge than the side itself: a side found on the stripe has the
+  // card's colour beyond it, and the card's side a little further out.
+  it.each([
+    ['a large card', 0.5, 16, 50, undefined],
+    ['a smaller card on planks', 0.35, 10, 40, planks],
+  ] as const)('%s with a magnetic stripe near its top: corners within 1 %', (_, size, from, to, surface) => {
+    const at = turned(1280, 960, 0.1, size);
+    const { img, corners, diagonal } = synthetic(1280, 960, at, [230, 228, 240], [190, 135, 90], false, surface, {
+      from,
+      to,
+      colour: [25, 25, 30],
+    });
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(1);
   });
 
   it('finds nothing on a plain texture', () => {

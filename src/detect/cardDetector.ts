@@ -7,6 +7,7 @@ import { through, type Point, type Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
+import { outerSides } from './outerSides.ts';
 import { bestQuad, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 
@@ -148,8 +149,9 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   const full = found.quad.map(([x, y]) => [(x + 0.5) * found.scale - 0.5, (y + 0.5) * found.scale - 0.5] as Point);
   const refined = (!preview && zoomIn(img, full, found.scale)) || refineInPicture(img, full, found.scale);
   if (!refined) return null;
+  const outer = outerSides(img, refined);
   // The card lies within the picture: a corner found past its edge is held at the edge.
-  const inside = refined.map(
+  const inside = outer.map(
     ([x, y]) => [Math.min(img.width - 0.5, Math.max(-0.5, x)), Math.min(img.height - 0.5, Math.max(-0.5, y))] as Point,
   );
   return orderLandscape(inside);
