@@ -3,11 +3,12 @@
 // refinement on the full picture, and ordering the corners.
 
 import { downscale, edgesOf, halve, MIN_MAG, strongerThan, textureOf, type EdgeMap, type Scaled } from './edges.ts';
-import type { Point, PolarLine, Quad } from './geometry.ts';
+import { through, type Point, type Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
-import { bestQuad, type Candidate } from './quadSearch.ts';
+import { outerSides } from './outerSides.ts';
+import { bestQuad, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 
 /** How many of the strongest lines may form the card's sides. */
@@ -63,11 +64,18 @@ function search(
     if (weak && quality > weak.quality) Object.assign(weak, { quad: c.quad, quality, scale: work.scale });
     return null;
   };
+  // Green stands for brightness: it is the whole of a grey picture, and most of a colour one's luminance.
+  const widened = (c: Candidate) => ({
+    quad: widen(scaled.ch[1], scaled.w, scaled.h, c.quad),
+    score: c.score,
+    scale: work.scale,
+    work,
+  });
   let found = card(bestQuad(work, houghLines(work, LINES, live ? LIVE_SHARE : undefined)));
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
   // frame has no time for it: the next frame comes soon.
   if (!found && !live) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
-  if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
+  if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
     found = card(bestQuad(faint, live ? houghLines(faint, LINES, LIVE_SHARE) : houghLines(faint, FAINT_LINES)));
@@ -77,7 +85,7 @@ function search(
     const low = edgesOf(scaled, LOW_MAG);
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
-  return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
+  return found ? widened(found) : null;
 }
 
 /** The best outline rejected as too weak, in working pixels with that size's scale. */
@@ -152,19 +160,6 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
   return judge(mine) > ZOOM_BETTER * judge(theirs) ? mine : theirs;
 }
 
-/** The line through two points. */
-function through(p: Point, q: Point): PolarLine {
-  const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
-  let nx = -(q[1] - p[1]) / len;
-  let ny = (q[0] - p[0]) / len;
-  // Angles from 0 to pi, as the line search gives them.
-  if (ny < 0 || (ny === 0 && nx < 0)) {
-    nx = -nx;
-    ny = -ny;
-  }
-  return { theta: Math.atan2(ny, nx) % Math.PI, rho: p[0] * nx + p[1] * ny };
-}
-
 /**
  * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
  * (a live camera frame, for an outline) is searched more coarsely.
@@ -188,24 +183,23 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // A live frame has no time for it: the next frame comes soon.
     if (!found && !preview) found = textured(scaled);
   }
-  // A small card's sides are too short at the working size for their edges to make it certain; a closer look
-  // at the best of the outlines left out either finds the card there or nothing.
-  if (!found && weak.quality > 0) {
+  let refined: Quad | null;
+  if (found) {
+    const { quad, scale } = found;
+    const full = quad.map(([x, y]) => [(x + 0.5) * scale - 0.5, (y + 0.5) * scale - 0.5] as Point);
+    refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, scale);
+  } else if (weak.quality > 0) {
+    // A small card's sides are too short at the working size for their edges to make it certain; a closer look
+    // at the best of the outlines left out either finds the card there or nothing.
     const s = weak.scale;
     const at = weak.quad.map(([x, y]) => [(x + 0.5) * s - 0.5, (y + 0.5) * s - 0.5] as Point);
-    const closer = zoomIn(img, at, s, { strict: true });
-    return closer && orderLandscape(within(img, closer));
-  }
-  if (!found) return null;
-  const full = found.quad.map(([x, y]) => [(x + 0.5) * found.scale - 0.5, (y + 0.5) * found.scale - 0.5] as Point);
-  const refined = (!preview && zoomIn(img, full, found.scale)) || refineInPicture(img, full, found.scale);
+    refined = zoomIn(img, at, s, { strict: true });
+  } else return null;
   if (!refined) return null;
-  return orderLandscape(within(img, refined));
-}
-
-/** The card lies within the picture: a corner found past its edge is held at the edge. */
-function within(img: RgbaImage, quad: Point[]): Point[] {
-  return quad.map(
+  const outer = outerSides(img, refined);
+  // The card lies within the picture: a corner found past its edge is held at the edge.
+  const inside = outer.map(
     ([x, y]) => [Math.min(img.width - 0.5, Math.max(-0.5, x)), Math.min(img.height - 0.5, Math.max(-0.5, y))] as Point,
   );
+  return orderLandscape(inside);
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import type { Quad } from './geometry';
+import type { RgbaImage } from './image';
+import { outerSides } from './outerSides';
+
+/** A grey card from (x0, y0) to (x1, y1) on a table, with a band printed across it from `band` to `bandEnd`
+ * pixels below its top, and a soft shadow above it that fades out over `shadow` pixels. */
+function scene(band: number, bandEnd: number, shadow: number): RgbaImage {
+  const [w, h, x0, y0, x1, y1] = [400, 300, 80, 60, 320, 210];
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let v = 235;
+      if (x >= x0 && x < x1 && y >= y0 && y < y1) v = y - y0 >= band && y - y0 < bandEnd ? 110 : 200;
+      else if (x >= x0 && x < x1 && y < y0 && y0 - y <= shadow) v = 235 - 30 * (1 - (y0 - y) / shadow);
+      data.set([v, v, v, 255], (y * w + x) * 4);
+    }
+  }
+  return { width: w, height: h, data };
+}
+
+describe('outer sides', () => {
+  // The card's corners in pixel-centre coordinates.
+  const card: Quad = [
+    [79.5, 59.5],
+    [319.5, 59.5],
+    [319.5, 209.5],
+    [79.5, 209.5],
+  ];
+  it.each([
+    ['a top side found on a stripe is moved out to the card', 12, 40, 0, 12, 0],
+    ['a band at the top and a shadow beyond it leave the side where it is', 0, 30, 30, 0, 0],
+    ['a side on the card keeps its place beside a shadow', 200, 200, 30, 0, 0],
+  ])('%s', (_, band, bandEnd, shadow, foundBelow, topAt) => {
+    const found: Quad = [
+      [card[0][0], card[0][1] + foundBelow],
+      [card[1][0], card[1][1] + foundBelow],
+      card[2],
+      card[3],
+    ];
+    const outer = outerSides(scene(band, bandEnd, shadow), found);
+    expect(Math.abs(outer[0][1] - (card[0][1] + topAt))).toBeLessThan(0.5);
+    expect(Math.abs(outer[1][1] - (card[1][1] + topAt))).toBeLessThan(0.5);
+    expect(Math.abs(outer[2][1] - card[2][1])).toBeLessThan(0.5);
+  });
+});
