@@ -140,8 +140,6 @@ describe('card detector', () => {
     14 * Math.sin(y * 0.9 + 2 * Math.sin(x * 0.013)) + ((y + 0.2 * x) % 90 < 3 ? -30 : 0);
   /** A coarse weave: its threads make many card-sized grids, larger than a small card. */
   const weave = (x: number, y: number) => (x % 8 < 2 ? -12 : 0) + (y % 8 < 2 ? -12 : 0);
-  /** Dark seams between boards, long straight lines across the whole picture. */
-  const seams = (x: number, y: number) => ((y - 0.6 * x + 2000) % 420 < 4 ? -90 : 0);
   it.each([
     [
       'a card 6 % of the width of a large photo',
@@ -153,8 +151,6 @@ describe('card detector', () => {
     ['a small card on planks', turned(1600, 1200, 0.15, 0.1), [200, 200, 205], [150, 130, 110], planks],
     ['a small grey card on grey planks', turned(1600, 1200, -0.2, 0.08), [200, 200, 200], [140, 140, 140], planks],
     ['a small card on a coarse weave', turned(1600, 1200, 0.15, 0.08), [200, 200, 205], [150, 130, 110], weave],
-    // The seams' long lines draw many times the votes of the card's short sides.
-    ['a small card between long seams', turned(1600, 1200, 0.1, 0.06), [200, 200, 205], [150, 130, 110], seams],
   ] as const)('%s: corners within 2 %', (_, at, card, table, surface) => {
     const { img, corners, diagonal } = synthetic(1600, 1200, [...at], [...card], [...table], false, surface);
     const found = detectCard(img);

@@ -20,9 +20,6 @@ const FAINT_LINES = 96;
 /** When still none shows, a last look takes in edges down to this strength: a pale card on a light table
  * under flat light. */
 const LOW_MAG = MIN_MAG / 2;
-/** A live frame keeps only lines of at least this share of the strongest one's votes: the few small cards that
- * fainter lines would add do not pay for the time they take. */
-const LIVE_SHARE = 0.06;
 /** The working resolution: lines are found at this long side, then refined on the full picture. */
 const WORK_SIZE = 360;
 /** A live preview's outline needs less: half of a 640-pixel frame, a quarter less work. */
@@ -71,14 +68,14 @@ function search(
     scale: work.scale,
     work,
   });
-  let found = card(bestQuad(work, houghLines(work, LINES, live ? LIVE_SHARE : undefined)));
+  let found = card(bestQuad(work, houghLines(work, LINES)));
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
   // frame has no time for it: the next frame comes soon.
   if (!found && !live) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
-    found = card(bestQuad(faint, live ? houghLines(faint, LINES, LIVE_SHARE) : houghLines(faint, FAINT_LINES)));
+    found = card(bestQuad(faint, houghLines(faint, live ? LINES : FAINT_LINES)));
   }
   // A second edge map is more than a live frame can afford; the photo taken gets it.
   if (!found && !live) {

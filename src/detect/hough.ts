@@ -7,15 +7,14 @@ export interface HoughLine extends PolarLine {
   votes: number;
 }
 
-/** The smallest share of the strongest line's votes that a card's side may have: a small card's short side
- * beside a seam or a table's edge across the whole picture has a few percent of its votes. */
-const MIN_SHARE = 0.03;
+/** The smallest share of the strongest line's votes that a card's side may have. */
+const MIN_SHARE = 0.06;
 
 const THETA_BINS = 180;
 const SPREAD = 5;
 
 /** Straight lines: a Hough transform in which each edge pixel votes only near its own gradient's direction. */
-export function houghLines(work: EdgeMap, count: number, share = MIN_SHARE): HoughLine[] {
+export function houghLines(work: EdgeMap, count: number): HoughLine[] {
   const { width: w, height: h, bin, edge } = work;
   const diag = Math.ceil(Math.hypot(w, h));
   const rhoBins = 2 * diag + 1;
@@ -51,7 +50,7 @@ export function houghLines(work: EdgeMap, count: number, share = MIN_SHARE): Hou
   let top = 0;
   for (let i = 0; i < acc.length; i++) if (acc[i] > top) top = acc[i];
   // Too weak to be a card's side: short of a few percent of the picture, or far below the strongest line.
-  const minVotes = Math.max(Math.min(w, h) * 0.03, top * share);
+  const minVotes = Math.max(Math.min(w, h) * 0.03, top * MIN_SHARE);
   for (let t = 0; t < THETA_BINS; t++) {
     for (let r = 2; r < rhoBins - 2; r++) {
       const v = acc[t * rhoBins + r];
