@@ -96,7 +96,7 @@ interface Weak {
  * texture stops (or where its print begins). The last look, when no edge outlines a card. */
 function textured(scaled: Scaled): ReturnType<typeof search> {
   const work = edgesOf(textureOf(scaled));
-  const c = bestQuad(work, houghLines(work, FAINT_LINES));
+  const c = bestQuad(work, houghLines(work, LINES));
   if (!c || c.score < MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height))) return null;
   return { quad: c.quad, score: c.score, scale: work.scale, work };
 }
@@ -131,7 +131,11 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
   // Only a closer look than the one that found it is worth it.
   if (Math.max(1, Math.max(x1 - x0, y1 - y0) / WORK_SIZE) > scale / ZOOM_GAIN) return null;
   const scaled = downscale(img, WORK_SIZE, { x0, y0, width: x1 - x0, height: y1 - y0 });
-  const found = search(scaled, strict ? { least: MIN_QUALITY * CONFIRM_SHARE } : { fallbacks: false });
+  // Confirming an outline left out, where no card was found, gets only the quickest look.
+  const found = search(
+    scaled,
+    strict ? { fallbacks: false, live: true, least: MIN_QUALITY * CONFIRM_SHARE } : { fallbacks: false },
+  );
   if (!found) return null;
   const s = found.scale;
   const closer = found.quad.map(([x, y]) => [x0 + (x + 0.5) * s - 0.5, y0 + (y + 0.5) * s - 0.5] as Point);
