@@ -156,13 +156,36 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
   const ox = (w - 1) / 2;
   const oy = (h - 1) / 2;
   const focal = CAMERA_FOCAL * Math.max(w, h);
-  for (let i = 0; i < pairs.length; i++) {
+  // The pairs in order of direction (twice the angle, all the way round, then once more), so that the pairs
+  // across each one are a run of them: with most lines along one texture, most pairs cross no other.
+  const np = pairs.length;
+  const turn = Float64Array.from(pairs, (_, k) => Math.atan2(sin2[k], cos2[k]));
+  const order = Int32Array.from(pairs, (_, k) => k).sort((a, b) => turn[a] - turn[b]);
+  const ring = new Float64Array(2 * np);
+  for (let k = 0; k < np; k++) ring[k + np] = (ring[k] = turn[order[k]]) + 2 * Math.PI;
+  // Across is from 100 to 260 degrees round in twice the angle; a little more is taken in, against rounding.
+  const slack = 0.01;
+  const runFrom = (2 * 50 * Math.PI) / 180 - slack;
+  const runLength = (2 * 80 * Math.PI) / 180 + 2 * slack;
+  for (let i = 0; i < np; i++) {
     const a1 = pa[i];
     const a2 = pb[i];
     const ci = cos2[i];
     const si = sin2[i];
-    for (let j = i + 1; j < pairs.length; j++) {
-      if (ci * cos2[j] + si * sin2[j] > across) continue;
+    let from = turn[i] + runFrom;
+    if (from > Math.PI) from -= 2 * Math.PI;
+    let start = 0;
+    let end = np;
+    while (start < end) {
+      const mid = (start + end) >> 1;
+      if (ring[mid] < from) start = mid + 1;
+      else end = mid;
+    }
+    const to = from + runLength;
+    for (let r = start; r < start + np && ring[r] <= to; r++) {
+      // Each two pairs once, the one listed first in the first role.
+      const j = order[r < np ? r : r - np];
+      if (j <= i || ci * cos2[j] + si * sin2[j] > across) continue;
       const b1 = pa[j];
       const b2 = pb[j];
       const k0 = a1 * n + b1;
