@@ -218,19 +218,22 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
       if (!((c0 > 0 && c1 > 0 && c2 > 0 && c3 > 0) || (c0 < 0 && c1 < 0 && c2 < 0 && c3 < 0))) continue;
       const a = Math.abs(x0 * y1 - x1 * y0 + x1 * y2 - x2 * y1 + x2 * y3 - x3 * y2 + x3 * y0 - x0 * y3) / 2;
       if (a < minArea) continue;
-      const q0: Point = [x0, y0];
-      const q1: Point = [x1, y1];
-      const q2: Point = [x2, y2];
-      const q3: Point = [x3, y3];
+      // The score is at most the size preference with full support and a card's proportions: a quad that
+      // cannot win is not measured.
+      const room = Math.sqrt(a / (w * h));
+      const floor = best ? best.score : 0;
+      if (room <= floor) continue;
       // Judged by its proportions seen straight on, a card at any tilt looks like one.
       const seen = rectangleAspect(x0 - ox, y0 - oy, x1 - ox, y1 - oy, x2 - ox, y2 - oy, x3 - ox, y3 - oy, focal);
       const ratio = seen >= 1 ? seen : 1 / seen;
       if (!(ratio >= MIN_RATIO && ratio <= MAX_RATIO)) continue;
       const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * ASPECT_SIGMA ** 2));
-      // The score is at most this with full support: a quad that cannot win is not measured.
-      const bound = prior * Math.sqrt(a / (w * h));
-      const floor = best ? best.score : 0;
+      const bound = prior * room;
       if (bound <= floor) continue;
+      const q0: Point = [x0, y0];
+      const q1: Point = [x1, y1];
+      const q2: Point = [x2, y2];
+      const q3: Point = [x3, y3];
       // Sides in order: on b1, a2, b2, a1.
       const t0 = support(cover(b1), q0, q1);
       if (t0 < 0.3 || ((t0 + 3) / 4) * t0 * bound <= floor) continue;
