@@ -81,6 +81,26 @@ describe('detector stages', () => {
     }
   });
 
+  it('the strongest lines of a longer list are the shorter list', () => {
+    // Stripes in three directions: many lines of many strengths, some close together.
+    const w = 320;
+    const h = 240;
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let v = 200;
+        if ((x * 0.96 + y * 0.28) % 23 < 4) v -= 90;
+        if ((x * 0.31 - y * 0.95 + 1000) % 31 < 3) v -= 60;
+        if ((x * 0.6 + y * 0.8) % 47 < 9) v -= 40;
+        data.set([v, v, v, 255], (y * w + x) * 4);
+      }
+    }
+    const work = edgeMap({ width: w, height: h, data }, 360);
+    const long = houghLines(work, 40);
+    expect(long.length).toBeGreaterThan(12);
+    expect(long.slice(0, 12)).toEqual(houghLines(work, 12));
+  });
+
   it('refinement moves a coarse outline onto the sides to a fraction of a pixel', () => {
     // The rectangle's corners in pixel-centre coordinates, and a coarse outline found at a quarter of the size.
     const img = rectangle(400, 300, 80.3, 60.6, 320.2, 220.4);
