@@ -66,27 +66,32 @@ export function downscale(
   const px = words(img);
   const colStart = new Int32Array(w + 1);
   for (let x = 0; x <= w; x++) colStart[x] = Math.min(width, Math.round(x * sx));
-  // Each row of the picture is summed block by block into the working row's columns, so the picture is read
-  // once and in order, and the sums stay in registers.
+  // The picture's rows are summed two at a time, block by block, into the working row's columns, so the picture
+  // is read once and in order, and the sums stay in registers.
   const acc = new Uint32Array(w * 3);
   for (let y = 0; y < h; y++) {
     const r0 = Math.round(y * sy);
     const r1 = Math.max(r0 + 1, Math.min(height, Math.round((y + 1) * sy)));
     acc.fill(0);
-    for (let yy = r0; yy < r1; yy++) {
+    for (let yy = r0; yy < r1; yy += 2) {
       const start = (y0 + yy) * img.width + x0;
+      // With an odd number of rows, the last is read twice and counted once.
+      const pairMask = yy + 1 < r1 ? 0xff00ff : 0;
+      const greenMask = yy + 1 < r1 ? 255 : 0;
+      const below = yy + 1 < r1 ? img.width : 0;
       let i = start;
       for (let x = 0, k = 0; x < w; x++, k += 3) {
         const end = start + Math.max(colStart[x] + 1, colStart[x + 1]);
         while (i < end) {
           // Red and blue side by side in one sum, 16 bits apart: exact for up to 256 pixels at a time.
-          const stop = Math.min(end, i + 256);
+          const stop = Math.min(end, i + 128);
           let pair = 0;
           let g = 0;
           for (; i < stop; i++) {
             const v = px[i];
-            pair += (v >>> PAIR_SHIFT) & 0xff00ff;
-            g += (v >>> GREEN_SHIFT) & 255;
+            const u = px[i + below];
+            pair += ((v >>> PAIR_SHIFT) & 0xff00ff) + ((u >>> PAIR_SHIFT) & pairMask);
+            g += ((v >>> GREEN_SHIFT) & 255) + ((u >>> GREEN_SHIFT) & greenMask);
           }
           acc[k] += RED_SHIFT === 0 ? pair & 0xffff : pair >>> 16;
           acc[k + 1] += g;
