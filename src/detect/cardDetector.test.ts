@@ -175,6 +175,50 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // A grey card on a speckled counter, its top side along the first side of its outline. In grey, the plain
+  // strip above a card's dark stripe may be as bright as the counter: the card's top shows only where the
+  // speckles stop, and the stripe's edge, a little inside, is the straight edge there. A plain sheet's edge
+  // along a card's side, as far out as such a strip is wide, is no part of the card.
+  it.each([
+    ['a card whose strip above a dark stripe is as bright as the counter', true, false],
+    ['a card with a plain sheet just past its top side', false, true],
+  ])('%s: corners within 2 %', (_, stripe, sheet) => {
+    const w = 800;
+    const h = 600;
+    const corners = turned(w, h, 0.12, 0.45);
+    const sides = corners.map((p, k) => {
+      const q = corners[(k + 1) % 4];
+      const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
+      return { p, nx: -(q[1] - p[1]) / len, ny: (q[0] - p[0]) / len };
+    });
+    const depth = (x: number, y: number, k: number) =>
+      (x - sides[k].p[0]) * sides[k].nx + (y - sides[k].p[1]) * sides[k].ny;
+    const height = Math.hypot(corners[3][0] - corners[0][0], corners[3][1] - corners[0][1]);
+    // Speckles in 3-pixel cells, as many light as dark, so that the counter's mean is its base grey.
+    const cell = (x: number, y: number) => {
+      const hash = (Math.imul(Math.floor(x / 3) + 1, 73856093) ^ Math.imul(Math.floor(y / 3) + 1, 19349663)) >>> 0;
+      const r = (hash % 1000) / 1000;
+      return r < 0.18 ? 70 : r < 0.36 ? -70 : 0;
+    };
+    const data = new Uint8ClampedArray(w * h * 4);
+    let seed = 5;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const inside = Math.max(0, Math.min(1, 0.5 + Math.min(...[0, 1, 2, 3].map((k) => depth(x, y, k)))));
+        const top = depth(x, y, 0);
+        const card = stripe && top < 0.08 * height ? 150 : stripe && top < 0.3 * height ? 35 : 205;
+        const table = sheet && top < 0 && top > -0.1 * height ? 150 : 150 + cell(x, y);
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const v = card * inside + table * (1 - inside) + ((seed >> 16) % 9) - 4;
+        data.set([v, v, v, 255], (y * w + x) * 4);
+      }
+    }
+    const diagonal = Math.hypot(corners[2][0] - corners[0][0], corners[2][1] - corners[0][1]);
+    const found = detectCard({ width: w, height: h, data });
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   // A dark stripe close to a side has a stronger edge than the side itself: a side found on the stripe has the
   // card's colour beyond it, and the card's side a little further out.
   it.each([

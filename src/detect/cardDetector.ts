@@ -3,12 +3,12 @@
 // refinement on the full picture, and ordering the corners.
 
 import { downscale, edgesOf, halve, MIN_MAG, strongerThan, type EdgeMap, type Scaled } from './edges.ts';
-import type { Point, PolarLine, Quad } from './geometry.ts';
+import { through, type Point, type Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { outerSides } from './outerSides.ts';
-import { bestQuad, type Candidate } from './quadSearch.ts';
+import { bestQuad, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 
 /** How many of the strongest lines may form the card's sides. */
@@ -48,13 +48,20 @@ function search(
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) =>
     c && c.score >= MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height)) ? c : null;
+  // Green stands for brightness: it is the whole of a grey picture, and most of a colour one's luminance.
+  const widened = (c: Candidate) => ({
+    quad: widen(scaled.ch[1], scaled.w, scaled.h, c.quad),
+    score: c.score,
+    scale: work.scale,
+    work,
+  });
   // The strongest lines come first, so the first LINES of the longer list are the short one.
   const lines = houghLines(work, live ? LINES : FAINT_LINES);
   let found = card(bestQuad(work, lines.slice(0, LINES)));
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
   // frame has no time for it: the next frame comes soon.
   if (!found && !live && lines.length > LINES) found = card(bestQuad(work, lines));
-  if (!fallbacks) return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
+  if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
     found = card(bestQuad(faint, houghLines(faint, live ? LINES : FAINT_LINES)));
@@ -64,7 +71,7 @@ function search(
     const low = edgesOf(scaled, LOW_MAG);
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
-  return found ? { quad: found.quad, score: found.score, scale: work.scale, work } : null;
+  return found ? widened(found) : null;
 }
 
 /** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
@@ -121,19 +128,6 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number): Quad | null {
     );
   };
   return judge(mine) > ZOOM_BETTER * judge(theirs) ? mine : theirs;
-}
-
-/** The line through two points. */
-function through(p: Point, q: Point): PolarLine {
-  const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
-  let nx = -(q[1] - p[1]) / len;
-  let ny = (q[0] - p[0]) / len;
-  // Angles from 0 to pi, as the line search gives them.
-  if (ny < 0 || (ny === 0 && nx < 0)) {
-    nx = -nx;
-    ny = -ny;
-  }
-  return { theta: Math.atan2(ny, nx) % Math.PI, rho: p[0] * nx + p[1] * ny };
 }
 
 /**

@@ -40,6 +40,19 @@ export function intersectPolar(a: PolarLine, b: PolarLine): Point | null {
   return [(a.rho * sb - b.rho * sa) / det, (ca * b.rho - cb * a.rho) / det];
 }
 
+/** The line through two points. */
+export function through(p: Point, q: Point): PolarLine {
+  const len = Math.hypot(q[0] - p[0], q[1] - p[1]);
+  let nx = -(q[1] - p[1]) / len;
+  let ny = (q[0] - p[0]) / len;
+  // Angles from 0 to pi, as the line search gives them.
+  if (ny < 0 || (ny === 0 && nx < 0)) {
+    nx = -nx;
+    ny = -ny;
+  }
+  return { theta: Math.atan2(ny, nx) % Math.PI, rho: p[0] * nx + p[1] * ny };
+}
+
 /** A line through a point, along a unit direction. */
 export interface DirectedLine {
   px: number;

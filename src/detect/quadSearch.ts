@@ -2,7 +2,7 @@
 // judged by how much of each side real edges support and by the card's proportions seen straight on.
 
 import type { EdgeMap } from './edges.ts';
-import { angleBetween, intersectPolar, signedRho, type Point, type PolarLine } from './geometry.ts';
+import { angleBetween, intersectPolar, signedRho, through, type Point, type PolarLine } from './geometry.ts';
 import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
 
 export const ID1_ASPECT = 85.6 / 53.98;
@@ -255,6 +255,148 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
       if (minU <= 0) continue;
       score = ((u0 + u1 + u2 + u3) / 4) * minU * bound;
       if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score };
+    }
+  }
+  return best;
+}
+
+/** How far past a side, as a share of the sides next to it, the card's own edge may lie beyond a printed band. */
+const WIDEN_REACH = 0.12;
+/** How much rougher than the strip between them, brightness for brightness, the surface past the card's edge
+ * must be, and the roughness (mean deviation in grey levels) below which a strip counts as plain anyway. */
+const WIDEN_ROUGHER = 2;
+const WIDEN_PLAIN = 2;
+/** The narrowest strip, in working pixels, that counts as a margin: a side's own blur is not one. */
+const WIDEN_MIN = 5;
+
+/**
+ * The outline with sides moved out across a plain margin to where a rougher surface begins, where that brings
+ * it nearer a card's proportions. Print lies inside a card: the edge of a band (a magnetic stripe, a header)
+ * with a smooth strip beyond it and a grained or speckled surface past that is not the card's side, whose
+ * edge may show no step in brightness at all (a grey photo of a card as bright as the table). `lum` is the
+ * picture's brightness at the working size, w by h.
+ */
+export function widen(lum: Float32Array, w: number, h: number, quad: Point[]): Point[] {
+  const at = (x: number, y: number) => {
+    const xc = Math.min(w - 1.001, Math.max(0, x));
+    const yc = Math.min(h - 1.001, Math.max(0, y));
+    const x0 = Math.floor(xc);
+    const y0 = Math.floor(yc);
+    const fx = xc - x0;
+    const fy = yc - y0;
+    const i = y0 * w + x0;
+    return (lum[i] * (1 - fx) + lum[i + 1] * fx) * (1 - fy) + (lum[i + w] * (1 - fx) + lum[i + w + 1] * fx) * fy;
+  };
+  const mx = (quad[0][0] + quad[1][0] + quad[2][0] + quad[3][0]) / 4;
+  const my = (quad[0][1] + quad[1][1] + quad[2][1] + quad[3][1]) / 4;
+  const moves = [0, 0, 0, 0];
+  for (let k = 0; k < 4; k++) {
+    const p0 = quad[(k + 3) % 4];
+    const p1 = quad[k];
+    const p2 = quad[(k + 1) % 4];
+    const p3 = quad[(k + 2) % 4];
+    const len = Math.hypot(p2[0] - p1[0], p2[1] - p1[1]);
+    const tx = (p2[0] - p1[0]) / len;
+    const ty = (p2[1] - p1[1]) / len;
+    // The normal away from the middle.
+    const flip = (p1[0] - mx) * -ty + (p1[1] - my) * tx < 0 ? -1 : 1;
+    const nx = -ty * flip;
+    const ny = tx * flip;
+    const across = Math.min(Math.hypot(p1[0] - p0[0], p1[1] - p0[1]), Math.hypot(p3[0] - p2[0], p3[1] - p2[1]));
+    const reach = Math.round(WIDEN_REACH * across);
+    if (reach < WIDEN_MIN) continue;
+    // Brightness and roughness (mean deviation) along lines parallel to the side, over its middle, out to
+    // a few pixels past the reach.
+    const far = reach + 6;
+    const mean = new Float64Array(far + 1);
+    const dev = new Float64Array(far + 1);
+    const n = Math.max(8, Math.floor(0.7 * len));
+    const vals = new Float64Array(n);
+    for (let d = 0; d <= far; d++) {
+      let sum = 0;
+      for (let i = 0; i < n; i++) {
+        const u = (0.15 + (0.7 * i) / (n - 1)) * len;
+        vals[i] = at(p1[0] + u * tx + d * nx, p1[1] + u * ty + d * ny);
+        sum += vals[i];
+      }
+      const m = sum / n;
+      let a = 0;
+      for (let i = 0; i < n; i++) a += Math.abs(vals[i] - m);
+      mean[d] = m;
+      dev[d] = a / n;
+    }
+    // Where the strip from 2 pixels out to s (clear of the side's own blur) is plainest against the surface
+    // just past it. Roughness scales with brightness, so that a shadow across the surface is no margin.
+    let best = 0;
+    for (let s = WIDEN_MIN; s <= reach; s++) {
+      let mA = 0;
+      let vA = 0;
+      for (let d = 2; d < s; d++) {
+        mA += mean[d];
+        vA += dev[d];
+      }
+      let mB = 0;
+      let vB = 0;
+      for (let d = s + 1; d <= s + 5; d++) {
+        mB += mean[d];
+        vB += dev[d];
+      }
+      mA /= s - 2;
+      vA /= s - 2;
+      mB /= 5;
+      vB /= 5;
+      const rougher = vB / Math.max((vA * mB) / Math.max(mA, 1), WIDEN_PLAIN);
+      if (rougher >= WIDEN_ROUGHER && rougher > best) {
+        best = rougher;
+        moves[k] = s;
+      }
+    }
+  }
+  if (!moves.some((m) => m)) return quad;
+  const sides = quad.map((p, k) => through(p, quad[(k + 1) % 4]));
+  const outward = sides.map((l) => (mx * Math.cos(l.theta) + my * Math.sin(l.theta) - l.rho > 0 ? -1 : 1));
+  const corners = (by: number[]): Point[] | null => {
+    const lines = sides.map((l, k) => ({ theta: l.theta, rho: l.rho + outward[k] * by[k] }));
+    const out: Point[] = [];
+    for (let k = 0; k < 4; k++) {
+      const c = intersectPolar(lines[(k + 3) % 4], lines[k]);
+      if (!c) return null;
+      out.push(c);
+    }
+    return out;
+  };
+  const ox = (w - 1) / 2;
+  const oy = (h - 1) / 2;
+  const focal = CAMERA_FOCAL * Math.max(w, h);
+  // How far the proportions seen straight on stray from a card's, in log ratio.
+  const stray = ([a, b, c, d]: Point[]) => {
+    const r = rectangleAspect(
+      a[0] - ox,
+      a[1] - oy,
+      b[0] - ox,
+      b[1] - oy,
+      c[0] - ox,
+      c[1] - oy,
+      d[0] - ox,
+      d[1] - oy,
+      focal,
+    );
+    return Math.abs(Math.log((r >= 1 ? r : 1 / r) / ID1_ASPECT));
+  };
+  // A side moves only where that brings the outline nearer a card's proportions: a plain object beside the
+  // card, or a smooth stretch of the table, would make it less card-like.
+  const by = [0, 0, 0, 0];
+  let best = quad;
+  let err = stray(quad);
+  for (let k = 0; k < 4; k++) {
+    if (!moves[k]) continue;
+    const c = corners(by.map((v, j) => (j === k ? moves[k] : v)));
+    if (!c) continue;
+    const e = stray(c);
+    if (e < err) {
+      by[k] = moves[k];
+      best = c;
+      err = e;
     }
   }
   return best;
