@@ -92,6 +92,23 @@ function synthetic(
 }
 
 describe('card detector', () => {
+  // Sides square to the picture have directions either side of where the search's angles wrap round.
+  it.each([0, 0.017, -0.017, 0.03, -0.03, Math.PI / 2, Math.PI / 2 + 0.017, Math.PI / 2 - 0.017])(
+    'a card turned %s radians: corners within 2 %',
+    (angle) => {
+      const { img, corners, diagonal } = synthetic(
+        800,
+        600,
+        turned(800, 600, angle, 0.5),
+        [40, 50, 90],
+        [220, 215, 205],
+      );
+      const found = detectCard(img);
+      expect(found).not.toBeNull();
+      expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    },
+  );
+
   it.each([
     [
       'a pale card on a mid table, turned 12 degrees',

@@ -68,10 +68,12 @@ function search(
     scale: work.scale,
     work,
   });
-  let found = card(bestQuad(work, houghLines(work, LINES)));
+  // The strongest lines come first, so the first LINES of the longer list are the short one.
+  const lines = houghLines(work, live ? LINES : FAINT_LINES);
+  let found = card(bestQuad(work, lines.slice(0, LINES)));
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
   // frame has no time for it: the next frame comes soon.
-  if (!found && !live) found = card(bestQuad(work, houghLines(work, FAINT_LINES)));
+  if (!found && !live && lines.length > LINES) found = card(bestQuad(work, lines));
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };

@@ -28,7 +28,8 @@ export interface EdgeMap {
 // Which byte of a 32-bit word holds red: pixels are read a word at a time.
 const RED_SHIFT = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1 ? 0 : 24;
 const GREEN_SHIFT = RED_SHIFT === 0 ? 8 : 16;
-const BLUE_SHIFT = RED_SHIFT === 0 ? 16 : 8;
+/** Red and blue are two bytes apart: shifted by this, they sit at bits 0 and 16 (in either order). */
+const PAIR_SHIFT = RED_SHIFT === 0 ? 0 : 8;
 
 /** The pixels as 32-bit words, one per pixel (copied only when the bytes are not word-aligned). */
 function words(img: RgbaImage): Uint32Array {
@@ -65,37 +66,47 @@ export function downscale(
   const px = words(img);
   const colStart = new Int32Array(w + 1);
   for (let x = 0; x <= w; x++) colStart[x] = Math.min(width, Math.round(x * sx));
-  // Rows are summed first into one running row, so the picture is read once and in order.
-  const row = new Uint32Array(width * 3);
+  // The picture's rows are summed two at a time, block by block, into the working row's columns, so the picture
+  // is read once and in order, and the sums stay in registers.
+  const acc = new Uint32Array(w * 3);
   for (let y = 0; y < h; y++) {
     const r0 = Math.round(y * sy);
     const r1 = Math.max(r0 + 1, Math.min(height, Math.round((y + 1) * sy)));
-    row.fill(0);
-    for (let yy = r0; yy < r1; yy++) {
-      let i = (y0 + yy) * img.width + x0;
-      for (let k = 0; k < row.length; k += 3, i++) {
-        const v = px[i];
-        row[k] += (v >>> RED_SHIFT) & 255;
-        row[k + 1] += (v >>> GREEN_SHIFT) & 255;
-        row[k + 2] += (v >>> BLUE_SHIFT) & 255;
+    acc.fill(0);
+    for (let yy = r0; yy < r1; yy += 2) {
+      const start = (y0 + yy) * img.width + x0;
+      // With an odd number of rows, the last is read twice and counted once.
+      const pairMask = yy + 1 < r1 ? 0xff00ff : 0;
+      const greenMask = yy + 1 < r1 ? 255 : 0;
+      const below = yy + 1 < r1 ? img.width : 0;
+      let i = start;
+      for (let x = 0, k = 0; x < w; x++, k += 3) {
+        const end = start + Math.max(colStart[x] + 1, colStart[x + 1]);
+        while (i < end) {
+          // Red and blue side by side in one sum, 16 bits apart: exact for up to 256 pixels at a time.
+          const stop = Math.min(end, i + 128);
+          let pair = 0;
+          let g = 0;
+          for (; i < stop; i++) {
+            const v = px[i];
+            const u = px[i + below];
+            pair += ((v >>> PAIR_SHIFT) & 0xff00ff) + ((u >>> PAIR_SHIFT) & pairMask);
+            g += ((v >>> GREEN_SHIFT) & 255) + ((u >>> GREEN_SHIFT) & greenMask);
+          }
+          acc[k] += RED_SHIFT === 0 ? pair & 0xffff : pair >>> 16;
+          acc[k + 1] += g;
+          acc[k + 2] += RED_SHIFT === 0 ? pair >>> 16 : pair & 0xffff;
+        }
       }
     }
-    for (let x = 0; x < w; x++) {
+    for (let x = 0, k = 0; x < w; x++, k += 3) {
       const x0 = colStart[x];
       const x1 = Math.max(x0 + 1, colStart[x + 1]);
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let k = x0 * 3; k < x1 * 3; k += 3) {
-        r += row[k];
-        g += row[k + 1];
-        b += row[k + 2];
-      }
       const inv = 1 / ((r1 - r0) * (x1 - x0));
       const o = y * w + x;
-      red[o] = r * inv;
-      green[o] = g * inv;
-      blue[o] = b * inv;
+      red[o] = acc[k] * inv;
+      green[o] = acc[k + 1] * inv;
+      blue[o] = acc[k + 2] * inv;
     }
   }
   return { w, h, scale: width / w, ch: [red, green, blue] };

@@ -156,13 +156,36 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
   const ox = (w - 1) / 2;
   const oy = (h - 1) / 2;
   const focal = CAMERA_FOCAL * Math.max(w, h);
-  for (let i = 0; i < pairs.length; i++) {
+  // The pairs in order of direction (twice the angle, all the way round, then once more), so that the pairs
+  // across each one are a run of them: with most lines along one texture, most pairs cross no other.
+  const np = pairs.length;
+  const turn = Float64Array.from(pairs, (_, k) => Math.atan2(sin2[k], cos2[k]));
+  const order = Int32Array.from(pairs, (_, k) => k).sort((a, b) => turn[a] - turn[b]);
+  const ring = new Float64Array(2 * np);
+  for (let k = 0; k < np; k++) ring[k + np] = (ring[k] = turn[order[k]]) + 2 * Math.PI;
+  // Across is from 100 to 260 degrees round in twice the angle; a little more is taken in, against rounding.
+  const slack = 0.01;
+  const runFrom = (2 * 50 * Math.PI) / 180 - slack;
+  const runLength = (2 * 80 * Math.PI) / 180 + 2 * slack;
+  for (let i = 0; i < np; i++) {
     const a1 = pa[i];
     const a2 = pb[i];
     const ci = cos2[i];
     const si = sin2[i];
-    for (let j = i + 1; j < pairs.length; j++) {
-      if (ci * cos2[j] + si * sin2[j] > across) continue;
+    let from = turn[i] + runFrom;
+    if (from > Math.PI) from -= 2 * Math.PI;
+    let start = 0;
+    let end = np;
+    while (start < end) {
+      const mid = (start + end) >> 1;
+      if (ring[mid] < from) start = mid + 1;
+      else end = mid;
+    }
+    const to = from + runLength;
+    for (let r = start; r < start + np && ring[r] <= to; r++) {
+      // Each two pairs once, the one listed first in the first role.
+      const j = order[r < np ? r : r - np];
+      if (j <= i || ci * cos2[j] + si * sin2[j] > across) continue;
       const b1 = pa[j];
       const b2 = pb[j];
       const k0 = a1 * n + b1;
@@ -195,19 +218,22 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
       if (!((c0 > 0 && c1 > 0 && c2 > 0 && c3 > 0) || (c0 < 0 && c1 < 0 && c2 < 0 && c3 < 0))) continue;
       const a = Math.abs(x0 * y1 - x1 * y0 + x1 * y2 - x2 * y1 + x2 * y3 - x3 * y2 + x3 * y0 - x0 * y3) / 2;
       if (a < minArea) continue;
-      const q0: Point = [x0, y0];
-      const q1: Point = [x1, y1];
-      const q2: Point = [x2, y2];
-      const q3: Point = [x3, y3];
+      // The score is at most the size preference with full support and a card's proportions: a quad that
+      // cannot win is not measured.
+      const room = Math.sqrt(a / (w * h));
+      const floor = best ? best.score : 0;
+      if (room <= floor) continue;
       // Judged by its proportions seen straight on, a card at any tilt looks like one.
       const seen = rectangleAspect(x0 - ox, y0 - oy, x1 - ox, y1 - oy, x2 - ox, y2 - oy, x3 - ox, y3 - oy, focal);
       const ratio = seen >= 1 ? seen : 1 / seen;
       if (!(ratio >= MIN_RATIO && ratio <= MAX_RATIO)) continue;
       const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * ASPECT_SIGMA ** 2));
-      // The score is at most this with full support: a quad that cannot win is not measured.
-      const bound = prior * Math.sqrt(a / (w * h));
-      const floor = best ? best.score : 0;
+      const bound = prior * room;
       if (bound <= floor) continue;
+      const q0: Point = [x0, y0];
+      const q1: Point = [x1, y1];
+      const q2: Point = [x2, y2];
+      const q3: Point = [x3, y3];
       // Sides in order: on b1, a2, b2, a1.
       const t0 = support(cover(b1), q0, q1);
       if (t0 < 0.3 || ((t0 + 3) / 4) * t0 * bound <= floor) continue;

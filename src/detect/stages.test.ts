@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { edgeMap } from './edges';
+import { downscale, edgeMap } from './edges';
 import { angleBetween, signedRho, type Point } from './geometry';
 import { houghLines } from './hough';
 import type { RgbaImage } from './image';
@@ -20,6 +20,48 @@ function rectangle(w: number, h: number, x0: number, y0: number, x1: number, y1:
 }
 
 describe('detector stages', () => {
+  // Left of `split` one colour, right of it another, full-range values in every channel.
+  const halves = (w: number, h: number, split: number): RgbaImage => {
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let i = 0; i < w * h; i++) data.set(i % w < split ? [255, 0, 130, 255] : [1, 255, 254, 0], i * 4);
+    return { width: w, height: h, data };
+  };
+  it.each([
+    // Blocks of over 256 pixels, wider than one run of sums.
+    {
+      name: 'wide blocks',
+      img: halves(1040, 3, 520),
+      size: 2,
+      rect: {},
+      want: [
+        [255, 0, 130],
+        [1, 255, 254],
+      ],
+    },
+    {
+      name: 'a crop',
+      img: halves(300, 40, 100),
+      size: 2,
+      rect: { x0: 60, y0: 5, width: 80, height: 30 },
+      want: [
+        [255, 0, 130],
+        [1, 255, 254],
+      ],
+    },
+    {
+      name: 'a block across the split',
+      img: halves(6, 2, 3),
+      size: 1,
+      rect: { x0: 2, width: 2 },
+      want: [[128, 127.5, 192]],
+    },
+  ])('downscaling averages each channel exactly: $name', ({ img, size, rect, want }) => {
+    const scaled = downscale(img, size, rect);
+    expect(scaled.w).toBe(want.length);
+    for (let y = 0; y < scaled.h; y++)
+      want.forEach((colour, x) => expect(scaled.ch.map((c) => c[y * scaled.w + x])).toEqual(colour));
+  });
+
   it('the strongest lines are the sides of a rectangle', () => {
     const img = rectangle(200, 150, 40, 30, 160, 110);
     const work = edgeMap(img, 360);
@@ -37,6 +79,26 @@ describe('detector stages', () => {
       );
       expect(match, `side at ${side.rho}`).toBeDefined();
     }
+  });
+
+  it('the strongest lines of a longer list are the shorter list', () => {
+    // Stripes in three directions: many lines of many strengths, some close together.
+    const w = 320;
+    const h = 240;
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let v = 200;
+        if ((x * 0.96 + y * 0.28) % 23 < 4) v -= 90;
+        if ((x * 0.31 - y * 0.95 + 1000) % 31 < 3) v -= 60;
+        if ((x * 0.6 + y * 0.8) % 47 < 9) v -= 40;
+        data.set([v, v, v, 255], (y * w + x) * 4);
+      }
+    }
+    const work = edgeMap({ width: w, height: h, data }, 360);
+    const long = houghLines(work, 40);
+    expect(long.length).toBeGreaterThan(12);
+    expect(long.slice(0, 12)).toEqual(houghLines(work, 12));
   });
 
   it('refinement moves a coarse outline onto the sides to a fraction of a pixel', () => {
