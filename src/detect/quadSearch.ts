@@ -59,8 +59,12 @@ function coverage(work: EdgeMap, line: PolarLine): Coverage {
 
 /** How much of the side from p to q, along its line, real edges support; the rounded corners are left out. */
 function support(c: Coverage, p: Point, q: Point): number {
-  let a = (p[0] - c.ox) * c.dx + (p[1] - c.oy) * c.dy;
-  let b = (q[0] - c.ox) * c.dx + (q[1] - c.oy) * c.dy;
+  return supportAt(c, p[0], p[1], q[0], q[1]);
+}
+
+function supportAt(c: Coverage, px: number, py: number, qx: number, qy: number): number {
+  let a = (px - c.ox) * c.dx + (py - c.oy) * c.dy;
+  let b = (qx - c.ox) * c.dx + (qy - c.oy) * c.dy;
   if (a > b) [a, b] = [b, a];
   const trim = 0.08 * (b - a);
   const lo = Math.max(-c.offset, Math.min(c.offset, Math.round(a + trim)));
@@ -146,115 +150,136 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
   }
   // Only pairs across each other (at least 50 degrees apart) are combined: the cosine of twice the angle
   // between two directions tells it with two products.
-  const pa = Int32Array.from(pairs, ([i]) => i);
-  const pb = Int32Array.from(pairs, ([, j]) => j);
-  const cos2 = Float64Array.from(pairs, ([i]) => Math.cos(2 * lines[i].theta));
-  const sin2 = Float64Array.from(pairs, ([i]) => Math.sin(2 * lines[i].theta));
+  const np = pairs.length;
+  const pa = new Int32Array(np);
+  const pb = new Int32Array(np);
+  const cos2 = new Float64Array(np);
+  const sin2 = new Float64Array(np);
+  const pairOf = new Int32Array(n * n).fill(-1);
+  for (let k = 0; k < np; k++) {
+    const [i, j] = pairs[k];
+    pa[k] = i;
+    pb[k] = j;
+    cos2[k] = Math.cos(2 * lines[i].theta);
+    sin2[k] = Math.sin(2 * lines[i].theta);
+    pairOf[i * n + j] = k;
+  }
   const across = Math.cos((2 * 50 * Math.PI) / 180);
+  // Every side needs edges along at least 30 % of it, and a side's stretch depends only on its own line and
+  // the pair across it: which lines have that much between the two lines of each pair, worked out once, so
+  // that only quadrilaterals whose four sides all pass are put together. Most lines along a texture cross
+  // a pair's stretch where the texture has no edge facing their way.
+  // Only a line at least 50 degrees from the pair's first line, less its partner's 32 degrees, can be a side
+  // across it (a degree less, against rounding), and only a line in some pair.
+  const aside = Math.cos(2 * ((50 * Math.PI) / 180 - SIDE_ANGLE) - 2 * (Math.PI / 180));
+  const lineCos2 = Float64Array.from(lines, (l) => Math.cos(2 * l.theta));
+  const lineSin2 = Float64Array.from(lines, (l) => Math.sin(2 * l.theta));
+  const paired = new Uint8Array(n);
+  for (let k = 0; k < np; k++) paired[pa[k]] = paired[pb[k]] = 1;
+  const held = new Uint8Array(np * n);
+  for (let l = 0; l < n; l++) {
+    if (!paired[l]) continue;
+    const c = cover(l);
+    const lc = lineCos2[l];
+    const ls = lineSin2[l];
+    for (let i = 0; i < np; i++) {
+      if (cos2[i] * lc + sin2[i] * ls > aside) continue;
+      const k1 = pa[i] * n + l;
+      const k2 = pb[i] * n + l;
+      // NaN (a crossing off the picture) fails the comparison.
+      if (supportAt(c, cx[k1], cy[k1], cx[k2], cy[k2]) >= 0.3) held[i * n + l] = 1;
+    }
+  }
   let best: Candidate | null = null;
   const minArea = w * h * 0.003;
   const ox = (w - 1) / 2;
   const oy = (h - 1) / 2;
   const focal = CAMERA_FOCAL * Math.max(w, h);
-  // The pairs in order of direction (twice the angle, all the way round, then once more), so that the pairs
-  // across each one are a run of them: with most lines along one texture, most pairs cross no other.
-  const np = pairs.length;
-  const turn = Float64Array.from(pairs, (_, k) => Math.atan2(sin2[k], cos2[k]));
-  const order = Int32Array.from(pairs, (_, k) => k).sort((a, b) => turn[a] - turn[b]);
-  const ring = new Float64Array(2 * np);
-  for (let k = 0; k < np; k++) ring[k + np] = (ring[k] = turn[order[k]]) + 2 * Math.PI;
-  // Across is from 100 to 260 degrees round in twice the angle; a little more is taken in, against rounding.
-  const slack = 0.01;
-  const runFrom = (2 * 50 * Math.PI) / 180 - slack;
-  const runLength = (2 * 80 * Math.PI) / 180 + 2 * slack;
+  // The lines with enough support across the pair in hand, in order.
+  const partners = new Int32Array(n);
   for (let i = 0; i < np; i++) {
     const a1 = pa[i];
     const a2 = pb[i];
     const ci = cos2[i];
     const si = sin2[i];
-    let from = turn[i] + runFrom;
-    if (from > Math.PI) from -= 2 * Math.PI;
-    let start = 0;
-    let end = np;
-    while (start < end) {
-      const mid = (start + end) >> 1;
-      if (ring[mid] < from) start = mid + 1;
-      else end = mid;
-    }
-    const to = from + runLength;
-    for (let r = start; r < start + np && ring[r] <= to; r++) {
-      // Each two pairs once, the one listed first in the first role.
-      const j = order[r < np ? r : r - np];
-      if (j <= i || ci * cos2[j] + si * sin2[j] > across) continue;
-      const b1 = pa[j];
-      const b2 = pb[j];
-      const k0 = a1 * n + b1;
-      const k1 = b1 * n + a2;
-      const k2 = a2 * n + b2;
-      const k3 = b2 * n + a1;
-      const x0 = cx[k0];
-      const y0 = cy[k0];
-      const x1 = cx[k1];
-      const y1 = cy[k1];
-      const x2 = cx[k2];
-      const y2 = cy[k2];
-      const x3 = cx[k3];
-      const y3 = cy[k3];
-      // NaN (a crossing off the picture) fails every comparison below.
-      const s0 = Math.sqrt((x1 - x0) ** 2 + (y1 - y0) ** 2);
-      const s1 = Math.sqrt((x2 - x1) ** 2 + (y2 - y1) ** 2);
-      const s2 = Math.sqrt((x3 - x2) ** 2 + (y3 - y2) ** 2);
-      const s3 = Math.sqrt((x0 - x3) ** 2 + (y0 - y3) ** 2);
-      // Opposite sides of a card seen at some tilt stay within a modest ratio of each other.
-      if (!(Math.min(s0, s2) >= SIDE_RATIO * Math.max(s0, s2) && Math.min(s1, s3) >= SIDE_RATIO * Math.max(s1, s3)))
-        continue;
-      // A cheap bound first: even at a steep tilt the sides' lengths stay within twice a card's proportions.
-      if (Math.max(s0 + s2, s1 + s3) > 2 * ID1_ASPECT * Math.min(s0 + s2, s1 + s3)) continue;
-      // Convex: the turn at every corner has the same sign.
-      const c0 = (x1 - x0) * (y2 - y1) - (y1 - y0) * (x2 - x1);
-      const c1 = (x2 - x1) * (y3 - y2) - (y2 - y1) * (x3 - x2);
-      const c2 = (x3 - x2) * (y0 - y3) - (y3 - y2) * (x0 - x3);
-      const c3 = (x0 - x3) * (y1 - y0) - (y0 - y3) * (x1 - x0);
-      if (!((c0 > 0 && c1 > 0 && c2 > 0 && c3 > 0) || (c0 < 0 && c1 < 0 && c2 < 0 && c3 < 0))) continue;
-      const a = Math.abs(x0 * y1 - x1 * y0 + x1 * y2 - x2 * y1 + x2 * y3 - x3 * y2 + x3 * y0 - x0 * y3) / 2;
-      if (a < minArea) continue;
-      // The score is at most the size preference with full support and a card's proportions: a quad that
-      // cannot win is not measured.
-      const room = Math.sqrt(a / (w * h));
-      const floor = best ? best.score : 0;
-      if (room <= floor) continue;
-      // Judged by its proportions seen straight on, a card at any tilt looks like one.
-      const seen = rectangleAspect(x0 - ox, y0 - oy, x1 - ox, y1 - oy, x2 - ox, y2 - oy, x3 - ox, y3 - oy, focal);
-      const ratio = seen >= 1 ? seen : 1 / seen;
-      if (!(ratio >= MIN_RATIO && ratio <= MAX_RATIO)) continue;
-      const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * ASPECT_SIGMA ** 2));
-      const bound = prior * room;
-      if (bound <= floor) continue;
-      const q0: Point = [x0, y0];
-      const q1: Point = [x1, y1];
-      const q2: Point = [x2, y2];
-      const q3: Point = [x3, y3];
-      // Sides in order: on b1, a2, b2, a1.
-      const t0 = support(cover(b1), q0, q1);
-      if (t0 < 0.3 || ((t0 + 3) / 4) * t0 * bound <= floor) continue;
-      const t1 = support(cover(a2), q1, q2);
-      if (t1 < 0.3 || ((t0 + t1 + 2) / 4) * Math.min(t0, t1) * bound <= floor) continue;
-      const t2 = support(cover(b2), q2, q3);
-      if (t2 < 0.3) continue;
-      const t3 = support(cover(a1), q3, q0);
-      if (t3 < 0.3) continue;
-      const minS = Math.min(t0, t1, t2, t3);
-      let score = ((t0 + t1 + t2 + t3) / 4) * minS * bound;
-      if (score <= floor) continue;
-      const u0 = penalised(t0, b1, q0, q1);
-      const u1 = penalised(t1, a2, q1, q2);
-      const u2 = penalised(t2, b2, q2, q3);
-      const u3 = penalised(t3, a1, q3, q0);
-      const minU = Math.min(u0, u1, u2, u3);
-      // A side left with no support of its own rules the quadrilateral out (two negatives must not make a positive).
-      if (minU <= 0) continue;
-      score = ((u0 + u1 + u2 + u3) / 4) * minU * bound;
-      if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score };
+    let m = 0;
+    for (let l = 0; l < n; l++) if (held[i * n + l]) partners[m++] = l;
+    for (let u = 0; u < m; u++) {
+      for (let v = u + 1; v < m; v++) {
+        // Each two pairs once, the one listed first in the first role.
+        const j = pairOf[partners[u] * n + partners[v]];
+        if (j <= i || ci * cos2[j] + si * sin2[j] > across) continue;
+        if (!held[j * n + a1] || !held[j * n + a2]) continue;
+        const b1 = pa[j];
+        const b2 = pb[j];
+        const k0 = a1 * n + b1;
+        const k1 = b1 * n + a2;
+        const k2 = a2 * n + b2;
+        const k3 = b2 * n + a1;
+        const x0 = cx[k0];
+        const y0 = cy[k0];
+        const x1 = cx[k1];
+        const y1 = cy[k1];
+        const x2 = cx[k2];
+        const y2 = cy[k2];
+        const x3 = cx[k3];
+        const y3 = cy[k3];
+        // NaN (a crossing off the picture) fails every comparison below.
+        const s0 = Math.sqrt((x1 - x0) ** 2 + (y1 - y0) ** 2);
+        const s1 = Math.sqrt((x2 - x1) ** 2 + (y2 - y1) ** 2);
+        const s2 = Math.sqrt((x3 - x2) ** 2 + (y3 - y2) ** 2);
+        const s3 = Math.sqrt((x0 - x3) ** 2 + (y0 - y3) ** 2);
+        // Opposite sides of a card seen at some tilt stay within a modest ratio of each other.
+        if (!(Math.min(s0, s2) >= SIDE_RATIO * Math.max(s0, s2) && Math.min(s1, s3) >= SIDE_RATIO * Math.max(s1, s3)))
+          continue;
+        // A cheap bound first: even at a steep tilt the sides' lengths stay within twice a card's proportions.
+        if (Math.max(s0 + s2, s1 + s3) > 2 * ID1_ASPECT * Math.min(s0 + s2, s1 + s3)) continue;
+        // Convex: the turn at every corner has the same sign.
+        const c0 = (x1 - x0) * (y2 - y1) - (y1 - y0) * (x2 - x1);
+        const c1 = (x2 - x1) * (y3 - y2) - (y2 - y1) * (x3 - x2);
+        const c2 = (x3 - x2) * (y0 - y3) - (y3 - y2) * (x0 - x3);
+        const c3 = (x0 - x3) * (y1 - y0) - (y0 - y3) * (x1 - x0);
+        if (!((c0 > 0 && c1 > 0 && c2 > 0 && c3 > 0) || (c0 < 0 && c1 < 0 && c2 < 0 && c3 < 0))) continue;
+        const a = Math.abs(x0 * y1 - x1 * y0 + x1 * y2 - x2 * y1 + x2 * y3 - x3 * y2 + x3 * y0 - x0 * y3) / 2;
+        if (a < minArea) continue;
+        // The score is at most the size preference with full support and a card's proportions: a quad that
+        // cannot win is not measured.
+        const room = Math.sqrt(a / (w * h));
+        const floor = best ? best.score : 0;
+        if (room <= floor) continue;
+        // Judged by its proportions seen straight on, a card at any tilt looks like one.
+        const seen = rectangleAspect(x0 - ox, y0 - oy, x1 - ox, y1 - oy, x2 - ox, y2 - oy, x3 - ox, y3 - oy, focal);
+        const ratio = seen >= 1 ? seen : 1 / seen;
+        if (!(ratio >= MIN_RATIO && ratio <= MAX_RATIO)) continue;
+        const prior = Math.exp(-(Math.log(ratio / ID1_ASPECT) ** 2) / (2 * ASPECT_SIGMA ** 2));
+        const bound = prior * room;
+        if (bound <= floor) continue;
+        const q0: Point = [x0, y0];
+        const q1: Point = [x1, y1];
+        const q2: Point = [x2, y2];
+        const q3: Point = [x3, y3];
+        // Sides in order: on b1, a2, b2, a1.
+        const t0 = support(cover(b1), q0, q1);
+        if (t0 < 0.3 || ((t0 + 3) / 4) * t0 * bound <= floor) continue;
+        const t1 = support(cover(a2), q1, q2);
+        if (t1 < 0.3 || ((t0 + t1 + 2) / 4) * Math.min(t0, t1) * bound <= floor) continue;
+        const t2 = support(cover(b2), q2, q3);
+        if (t2 < 0.3) continue;
+        const t3 = support(cover(a1), q3, q0);
+        if (t3 < 0.3) continue;
+        const minS = Math.min(t0, t1, t2, t3);
+        let score = ((t0 + t1 + t2 + t3) / 4) * minS * bound;
+        if (score <= floor) continue;
+        const u0 = penalised(t0, b1, q0, q1);
+        const u1 = penalised(t1, a2, q1, q2);
+        const u2 = penalised(t2, b2, q2, q3);
+        const u3 = penalised(t3, a1, q3, q0);
+        const minU = Math.min(u0, u1, u2, u3);
+        // A side left with no support of its own rules the quadrilateral out (two negatives must not make a positive).
+        if (minU <= 0) continue;
+        score = ((u0 + u1 + u2 + u3) / 4) * minU * bound;
+        if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score };
+      }
     }
   }
   return best;
