@@ -57,6 +57,10 @@ function coverage(work: EdgeMap, line: PolarLine): Coverage {
   return { line, ox, oy, dx, dy, offset, prefix };
 }
 
+/** The coverages of lines measured on each edge map: the line's own, and those of the lines beside it. An edge
+ * map is not changed once made, so they hold as long as it lives. */
+const coverages = new WeakMap<Uint8Array, Map<PolarLine, Coverage[]>>();
+
 /** How much of the side from p to q, along its line, real edges support; the rounded corners are left out. */
 function support(c: Coverage, p: Point, q: Point): number {
   return supportAt(c, p[0], p[1], q[0], q[1]);
@@ -109,15 +113,27 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
   const { width: w, height: h } = work;
   const minDim = Math.min(w, h);
   const n = lines.length;
-  // Each line's coverage is measured the first time a candidate needs it.
-  const covered: (Coverage | undefined)[] = new Array(n);
-  const cover = (k: number) => (covered[k] ??= coverage(work, lines[k]));
-  const beside: (Coverage | undefined)[] = new Array(2 * n);
-  const coverBeside = (k: number, side: number) =>
-    (beside[2 * k + side] ??= coverage(work, {
+  // Each line's coverage is measured the first time a candidate needs it, and kept with the edges for the next
+  // look at them (the longer list of lines begins with the shorter one's).
+  let kept = coverages.get(work.edge);
+  if (!kept) coverages.set(work.edge, (kept = new Map()));
+  const known = kept;
+  const coveredBy = (k: number) => {
+    let c = known.get(lines[k]);
+    if (!c) known.set(lines[k], (c = []));
+    return c;
+  };
+  const cover = (k: number) => {
+    const c = coveredBy(k);
+    return (c[0] ??= coverage(work, lines[k]));
+  };
+  const coverBeside = (k: number, side: number) => {
+    const c = coveredBy(k);
+    return (c[1 + side] ??= coverage(work, {
       theta: lines[k].theta,
       rho: lines[k].rho + (side ? TEXTURE_OFFSET : -TEXTURE_OFFSET),
     }));
+  };
   const texture = (k: number, p: Point, q: Point) =>
     Math.min(support(coverBeside(k, 0), p, q), support(coverBeside(k, 1), p, q));
   // A side through a texture has edges on parallel lines to either side of it too (a card's outline has at most
