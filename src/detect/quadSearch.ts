@@ -67,8 +67,11 @@ function support(c: Coverage, p: Point, q: Point): number {
 }
 
 function supportAt(c: Coverage, px: number, py: number, qx: number, qy: number): number {
-  let a = (px - c.ox) * c.dx + (py - c.oy) * c.dy;
-  let b = (qx - c.ox) * c.dx + (qy - c.oy) * c.dy;
+  return supportAlong(c, (px - c.ox) * c.dx + (py - c.oy) * c.dy, (qx - c.ox) * c.dx + (qy - c.oy) * c.dy);
+}
+
+/** The same between two positions along the line. */
+function supportAlong(c: Coverage, a: number, b: number): number {
   if (a > b) [a, b] = [b, a];
   const trim = 0.08 * (b - a);
   const lo = Math.max(-c.offset, Math.min(c.offset, Math.round(a + trim)));
@@ -193,17 +196,18 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
   const paired = new Uint8Array(n);
   for (let k = 0; k < np; k++) paired[pa[k]] = paired[pb[k]] = 1;
   const held = new Uint8Array(np * n);
+  const along = new Float64Array(n);
   for (let l = 0; l < n; l++) {
     if (!paired[l]) continue;
     const c = cover(l);
     const lc = lineCos2[l];
     const ls = lineSin2[l];
+    // Where the line crosses each other line, along it.
+    for (let x = 0; x < n; x++) along[x] = (cx[x * n + l] - c.ox) * c.dx + (cy[x * n + l] - c.oy) * c.dy;
     for (let i = 0; i < np; i++) {
       if (cos2[i] * lc + sin2[i] * ls > aside) continue;
-      const k1 = pa[i] * n + l;
-      const k2 = pb[i] * n + l;
       // NaN (a crossing off the picture) fails the comparison.
-      if (supportAt(c, cx[k1], cy[k1], cx[k2], cy[k2]) >= 0.3) held[i * n + l] = 1;
+      if (supportAlong(c, along[pa[i]], along[pb[i]]) >= 0.3) held[i * n + l] = 1;
     }
   }
   let best: Candidate | null = null;
