@@ -70,10 +70,12 @@ function search(
   });
   // The strongest lines come first, so the first LINES of the longer list are the short one.
   const lines = houghLines(work, live ? LINES : FAINT_LINES);
-  let found = card(bestQuad(work, lines.slice(0, LINES)));
+  const first = bestQuad(work, lines.slice(0, LINES));
+  let found = card(first);
   // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
-  // frame has no time for it: the next frame comes soon.
-  if (!found && !live && lines.length > LINES) found = card(bestQuad(work, lines));
+  // frame has no time for it: the next frame comes soon. The outline found among the first lines is among
+  // these too, so only one that scores higher needs measuring.
+  if (!found && !live && lines.length > LINES) found = card(bestQuad(work, lines, first));
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };

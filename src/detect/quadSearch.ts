@@ -111,8 +111,9 @@ const TEXTURE_WEIGHT = 1;
 const EXTENSION = 0.2;
 const EXTENSION_WEIGHT = 0.5;
 
-/** Quadrilaterals from pairs of near-parallel lines, scored by edge support and the card's shape. */
-export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
+/** Quadrilaterals from pairs of near-parallel lines, scored by edge support and the card's shape. `beaten`, the best
+ * of a search among some of the same lines, is returned unless one scores higher: only those are measured. */
+export function bestQuad(work: EdgeMap, lines: PolarLine[], beaten: Candidate | null = null): Candidate | null {
   const { width: w, height: h } = work;
   const minDim = Math.min(w, h);
   const n = lines.length;
@@ -210,7 +211,7 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
       if (supportAlong(c, along[pa[i]], along[pb[i]]) >= 0.3) held[i * n + l] = 1;
     }
   }
-  let best: Candidate | null = null;
+  let best = beaten;
   const minArea = w * h * 0.003;
   const ox = (w - 1) / 2;
   const oy = (h - 1) / 2;
