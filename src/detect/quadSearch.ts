@@ -223,13 +223,14 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[], beaten: Candidate | 
     const a2 = pb[i];
     const ci = cos2[i];
     const si = sin2[i];
+    // Each two pairs once, the one listed first in the first role. Pairs are listed by their first line, so
+    // the pairs after this one start with a later line than its first.
     let m = 0;
-    for (let l = 0; l < n; l++) if (held[i * n + l]) partners[m++] = l;
+    for (let l = a1 + 1; l < n; l++) if (held[i * n + l]) partners[m++] = l;
     for (let u = 0; u < m; u++) {
       for (let v = u + 1; v < m; v++) {
-        // Each two pairs once, the one listed first in the first role.
         const j = pairOf[partners[u] * n + partners[v]];
-        if (j <= i || ci * cos2[j] + si * sin2[j] > across) continue;
+        if (j < 0 || ci * cos2[j] + si * sin2[j] > across) continue;
         if (!held[j * n + a1] || !held[j * n + a2]) continue;
         const b1 = pa[j];
         const b2 = pb[j];
