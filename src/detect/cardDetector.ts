@@ -8,6 +8,7 @@ import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { outerSides } from './outerSides.ts';
+import { enclose } from './enclose.ts';
 import { bestQuad, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 
@@ -51,7 +52,7 @@ function search(
     weak,
     least = MIN_QUALITY,
   }: { fallbacks?: boolean; live?: boolean; weak?: Weak; least?: number } = {},
-): { quad: Point[]; score: number; scale: number; work: EdgeMap } | null {
+): { quad: Point[]; score: number; scale: number; work: EdgeMap; scaled: Scaled } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) => {
@@ -67,6 +68,7 @@ function search(
     score: c.score,
     scale: work.scale,
     work,
+    scaled,
   });
   // The strongest lines come first, so the first LINES of the longer list are the short one.
   const lines = houghLines(work, live ? LINES : FAINT_LINES);
@@ -100,7 +102,7 @@ function textured(scaled: Scaled): ReturnType<typeof search> {
   const work = edgesOf(textureOf(scaled));
   const c = bestQuad(work, houghLines(work, LINES));
   if (!c || c.score < MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height))) return null;
-  return { quad: c.quad, score: c.score, scale: work.scale, work };
+  return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
 
 /** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
@@ -187,6 +189,24 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     if (!found && !preview) found = textured(scaled);
   }
   let refined: Quad | null;
+  if (found && !preview) {
+    // The outline found may be a printed box on a pale card whose own sides are faint: on the faintest edges
+    // the card around the box, if any, scores better than the box, its size counting in its favour.
+    // Each working size shows some faint or blurred sides better than the other: a closer look's outline is
+    // also tried at half its size.
+    const { scaled, quad } = found;
+    let best: { quad: Point[]; score: number } | null = null;
+    for (const f of Math.max(scaled.w, scaled.h) > 1.5 * WORK_SIZE ? [1, 2] : [1]) {
+      const at = quad.map(([x, y]) => [(x + 0.5) / f - 0.5, (y + 0.5) / f - 0.5] as Point);
+      const around = enclose(edgesOf(f === 2 ? halve(scaled) : scaled, LOW_MAG), at);
+      if (around && around.score > around.own && (!best || around.score > best.score))
+        best = {
+          quad: around.quad.map(([x, y]) => [(x + 0.5) * f - 0.5, (y + 0.5) * f - 0.5] as Point),
+          score: around.score,
+        };
+    }
+    if (best) found = { ...found, quad: best.quad };
+  }
   if (found) {
     const { quad, scale } = found;
     const full = quad.map(([x, y]) => [(x + 0.5) * scale - 0.5, (y + 0.5) * scale - 0.5] as Point);
