@@ -33,7 +33,7 @@ function contains(q: Point[], p: Point): boolean {
  * score and the score of `quad` itself, both on `work`'s edges; null when none encloses `quad`.
  */
 export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: number; own: number } | null {
-  const { width: w, height: h, edge, nx: enx, ny: eny } = work;
+  const { width: w, height: h, edge, bin, nx: enx, ny: eny } = work;
   const mx = (quad[0][0] + quad[1][0] + quad[2][0] + quad[3][0]) / 4;
   const my = (quad[0][1] + quad[1][1] + quad[2][1] + quad[3][1]) / 4;
   const sides = quad.map((p, k) => through(p, quad[(k + 1) % 4]));
@@ -42,18 +42,26 @@ export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: n
     Math.hypot(quad[3][0] - quad[1][0], quad[3][1] - quad[1][1]),
   );
   const reach = Math.ceil(REACH * diagonal);
-  // The edge pixels within reach of the box, once.
+  // The edge pixels within reach of the box, once, by the direction of their normals in whole degrees.
   const window = reach + diagonal;
   const x0 = Math.max(1, Math.floor(mx - window));
   const x1 = Math.min(w - 1, Math.ceil(mx + window));
   const y0 = Math.max(1, Math.floor(my - window));
   const y1 = Math.min(h - 1, Math.ceil(my + window));
-  const near: number[] = [];
-  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (edge[y * w + x]) near.push(y * w + x);
+  const byBin: number[][] = Array.from({ length: 180 }, () => []);
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) if (edge[y * w + x]) byBin[bin[y * w + x]].push(y * w + x);
   const lines: PolarLine[] = [...sides];
   const votes = new Float32Array(reach + 1);
+  // Normals within this of a line's count for it (cos 0.96), a degree more against rounding.
+  const spread = Math.ceil((Math.acos(0.96) * 180) / Math.PI) + 1;
   for (const s of sides) {
     const found: { theta: number; rho: number; votes: number }[] = [];
+    const maxTurn = Math.ceil((Math.max(...TURNS.map(Math.abs)) * 180) / Math.PI);
+    const centre = Math.round((s.theta * 180) / Math.PI);
+    const near: number[] = [];
+    for (let b = centre - spread - maxTurn; b <= centre + spread + maxTurn; b++)
+      for (const i of byBin[((b % 180) + 180) % 180]) near.push(i);
     for (const turn of TURNS) {
       const theta = s.theta + turn;
       const c = Math.cos(theta);
