@@ -301,6 +301,27 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // A sheet of paper larger than the card, of much the same proportions, with one corner just past the
+  // picture's edge: its outline would win on size, but no card photographed has a corner off the picture.
+  it('a card beside a sheet of paper that the picture cuts off: corners within 2 %', () => {
+    const at = turned(800, 600, -0.2, 0.2).map(([x, y]) => [x - 240, y] as Point);
+    const c = Math.cos(0.3);
+    const s = Math.sin(0.3);
+    const sheet = outline(420, 265).map(([x, y]) => [580 + x * c - y * s, 300 + x * s + y * c] as Point);
+    const onSheet = (x: number, y: number) =>
+      sheet.every((p, k) => {
+        const q = sheet[(k + 1) % 4];
+        return (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0]) >= 0;
+      });
+    const { img, corners, diagonal } = synthetic(800, 600, at, [200, 200, 205], [70, 60, 50], false, (x, y) =>
+      onSheet(x, y) ? 160 : 0,
+    );
+    expect(Math.max(...sheet.map((p) => p[0]))).toBeGreaterThan(800);
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   it('finds nothing on a plain texture', () => {
     const w = 640;
     const h = 480;

@@ -122,14 +122,14 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[]): Candidate | null {
     const tex = texture(k, p, q);
     return t - TEXTURE_WEIGHT * tex - EXTENSION_WEIGHT * Math.max(0, beyond(cover(k), p, q) - tex);
   };
-  const margin = 0.04 * Math.max(w, h);
-  // Every crossing of two lines, once; NaN where it lies off the picture.
+  // Every crossing of two lines, once; NaN where it lies off the picture. A card photographed lies wholly within
+  // it: a corner beyond its edge belongs to something the picture cuts off (a sheet of paper, a book).
   const cx = new Float64Array(n * n).fill(NaN);
   const cy = new Float64Array(n * n).fill(NaN);
   for (let i = 0; i < n; i++) {
     for (let j = i + 1; j < n; j++) {
       const p = intersectPolar(lines[i], lines[j]);
-      if (p === null || p[0] < -margin || p[1] < -margin || p[0] > w - 1 + margin || p[1] > h - 1 + margin) continue;
+      if (p === null || p[0] < 0 || p[1] < 0 || p[0] > w - 1 || p[1] > h - 1) continue;
       cx[i * n + j] = cx[j * n + i] = p[0];
       cy[i * n + j] = cy[j * n + i] = p[1];
     }
