@@ -108,7 +108,8 @@ function textured(scaled: Scaled): ReturnType<typeof search> {
   return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
 
-/** A box found, at most this share of the first working size across, is looked around at the closer one. */
+/** A box the closer look found is looked around at that size too when its long side there, in pixels, is below
+ * this share of the first working size: at half the size a card around it would have short sides. */
 const SMALL_BOX = 1 / 3;
 
 /** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
