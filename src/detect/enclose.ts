@@ -10,9 +10,9 @@ import { bestQuad } from './quadSearch.ts';
 /** How far out from the box, as a multiple of its diagonal, a card's side is looked for. */
 const REACH = 2.5;
 /** Directions tried around each side's own (a card seen at a tilt), in radians either way. */
-const TURNS = [-0.035, -0.0175, 0, 0.0175, 0.035];
+const TURNS = [-0.07, -0.0525, -0.035, -0.0175, 0, 0.0175, 0.035, 0.0525, 0.07];
 /** Lines kept per side, and how far apart in working pixels. */
-const PER_SIDE = 3;
+const PER_SIDE = 5;
 const APART = 3;
 
 function contains(q: Point[], p: Point): boolean {
