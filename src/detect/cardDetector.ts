@@ -104,15 +104,10 @@ function search(
   // fourth on trust.
   if (complete && found) {
     const q = (c: Candidate) => c.score / Math.sqrt(areaOf(c.quad) / (work.width * work.height));
-    const three = completeQuad(work, lines.slice(0, LINES), scaled.ch[1]);
-    if (
-      three &&
-      q(three) >= least &&
-      apart(three.quad, found.quad) &&
-      (three.weakest ?? 0) > CLEARER * (found.weakest ?? 0) &&
-      q(three) > CLEARER * q(found)
-    )
-      found = three;
+    // Only sides that can beat the four-sided outline's weakest are worth measuring.
+    const floor = CLEARER * (found.weakest ?? 0);
+    const three = floor < 1 ? completeQuad(work, lines.slice(0, LINES), scaled.ch[1], Math.max(0.6, floor)) : null;
+    if (three && q(three) >= least && apart(three.quad, found.quad) && q(three) > CLEARER * q(found)) found = three;
   }
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {

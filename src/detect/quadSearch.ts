@@ -289,10 +289,16 @@ const crossH = (a: Hom, b: Hom): Hom => [
  * A card one of whose sides is lost (to glare, or a background as bright as the card there): the best outline
  * from two near-parallel lines and one across them, its fourth side put where a card's proportions put it. That
  * side runs towards the vanishing point a rectangle's sides across the pair must share, as a camera of the usual
- * focal length sees it. Scored like a four-sided outline on its three sides, each of which must show the same
+ * focal length sees it. Each side needs `least` support, after what a texture or a line running on gives it.
+ * Scored like a four-sided outline on its three sides, each of which must show the same
  * step in brightness from what the card lies on.
  */
-export function completeQuad(work: EdgeMap, lines: PolarLine[], lum: Float32Array): Candidate | null {
+export function completeQuad(
+  work: EdgeMap,
+  lines: PolarLine[],
+  lum: Float32Array,
+  least = THREE_SUPPORT,
+): Candidate | null {
   const { width: w, height: h } = work;
   const at = (x: number, y: number) =>
     lum[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))];
@@ -356,7 +362,7 @@ export function completeQuad(work: EdgeMap, lines: PolarLine[], lum: Float32Arra
         const pq = Math.hypot(q[0] - p[0], q[1] - p[1]);
         if (pq < minDim * 0.05) continue;
         const tk = support(cover(k), p, q);
-        if (tk < THREE_SUPPORT) continue;
+        if (tk < least) continue;
         const v2 = crossH(polar, homs[k]);
         const dx = -Math.sin(li.theta);
         const dy = Math.cos(li.theta);
@@ -394,8 +400,8 @@ export function completeQuad(work: EdgeMap, lines: PolarLine[], lum: Float32Arra
             const t0 = pq / target;
             const ex = dir * t0 * dx;
             const ey = dir * t0 * dy;
-            if (support(cover(i), p, [p[0] + ex, p[1] + ey]) < THREE_SUPPORT) continue;
-            if (support(cover(j), q, [q[0] + ex, q[1] + ey]) < THREE_SUPPORT) continue;
+            if (support(cover(i), p, [p[0] + ex, p[1] + ey]) < least) continue;
+            if (support(cover(j), q, [q[0] + ex, q[1] + ey]) < least) continue;
             // Seen straight on, p-q over p-r shrinks as r moves away from p.
             let lo = pq / target / 3;
             let hi = (3 * pq) / target;
@@ -418,14 +424,14 @@ export function completeQuad(work: EdgeMap, lines: PolarLine[], lum: Float32Arra
             const room = Math.sqrt(Math.abs(a) / 2 / (w * h));
             if (Math.abs(a) / 2 < w * h * 0.003 || room <= (best ? best.score : 0)) continue;
             const ti = support(cover(i), p, r);
-            if (ti < THREE_SUPPORT) continue;
+            if (ti < least) continue;
             const tj = support(cover(j), q, q2);
-            if (tj < THREE_SUPPORT) continue;
+            if (tj < least) continue;
             const uk = penalised(tk, k, p, q);
             const ui = penalised(ti, i, p, r);
             const uj = penalised(tj, j, q, q2);
             const minU = Math.min(ui, uj, uk);
-            if (minU <= 0) continue;
+            if (minU < least) continue;
             const score = ((ui + uj + uk) / 3) * minU * room;
             if (best && score <= best.score) continue;
             // A card stands out from what it lies on the same way along its three sides (darker, or brighter,
