@@ -275,6 +275,32 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(1);
   });
 
+  // A pale card barely brighter than the light grained wood it lies on, with a dark portrait printed on it: the
+  // portrait's frame has the proportions of a card turned on end and far stronger edges than the card's sides.
+  it('a pale card on light wood with a dark portrait printed on it: corners within 2 %', () => {
+    const w = 800;
+    const h = 600;
+    const angle = 0.35;
+    const at = turned(w, h, angle, 0.4);
+    const grain = (x: number, y: number) => 4 * Math.sin(0.5 * (x - 0.4 * y) + 2 * Math.sin(0.02 * (x + y)));
+    const { img, corners, diagonal } = synthetic(w, h, at, [236, 232, 220], [226, 222, 209], false, grain);
+    // The portrait: ID-1 proportions on end, in the card's right part, in the card's own frame.
+    const cw = 0.4 * w;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const u = (x + 0.5 - w / 2) * c + (y + 0.5 - h / 2) * s;
+        const v = -(x + 0.5 - w / 2) * s + (y + 0.5 - h / 2) * c;
+        if (u > 0.16 * cw && u < 0.4 * cw && Math.abs(v) < 0.19 * cw)
+          img.data.fill(v > 0.05 * cw ? 70 : 120, (y * w + x) * 4, (y * w + x) * 4 + 3);
+      }
+    }
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   // A sheet of paper larger than the card, of much the same proportions, with one corner just past the
   // picture's edge: its outline would win on size, but no card photographed has a corner off the picture.
   it('a card beside a sheet of paper that the picture cuts off: corners within 2 %', () => {

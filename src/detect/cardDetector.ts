@@ -8,6 +8,7 @@ import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { outerSides } from './outerSides.ts';
+import { enclose } from './enclose.ts';
 import { bestQuad, completeQuad, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 
@@ -75,7 +76,7 @@ function search(
     least = MIN_QUALITY,
     complete = false,
   }: { fallbacks?: boolean; live?: boolean; weak?: Weak; least?: number; complete?: boolean } = {},
-): { quad: Point[]; score: number; scale: number; work: EdgeMap } | null {
+): { quad: Point[]; score: number; scale: number; work: EdgeMap; scaled: Scaled; low?: EdgeMap } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) => {
@@ -86,11 +87,15 @@ function search(
     return null;
   };
   // Green stands for brightness: it is the whole of a grey picture, and most of a colour one's luminance.
+  // The faintest edges, once made, serve the look around the outline too.
+  let low: EdgeMap | undefined;
   const widened = (c: Candidate) => ({
     quad: widen(scaled.ch[1], scaled.w, scaled.h, c.quad),
     score: c.score,
     scale: work.scale,
     work,
+    scaled,
+    low,
   });
   // The strongest lines come first, so the first LINES of the longer list are the short one.
   const lines = houghLines(work, live ? LINES : FAINT_LINES);
@@ -116,7 +121,7 @@ function search(
   }
   // A second edge map is more than a live frame can afford; the photo taken gets it.
   if (!found && !live) {
-    const low = edgesOf(scaled, LOW_MAG);
+    low = edgesOf(scaled, LOW_MAG);
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
   return found ? widened(found) : null;
@@ -135,8 +140,12 @@ function textured(scaled: Scaled): ReturnType<typeof search> {
   const work = edgesOf(textureOf(scaled));
   const c = bestQuad(work, houghLines(work, LINES));
   if (!c || c.score < MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height))) return null;
-  return { quad: c.quad, score: c.score, scale: work.scale, work };
+  return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
+
+/** A box the closer look found is looked around at that size too when its long side there, in pixels, is below
+ * this share of the first working size: at half the size a card around it would have short sides. */
+const SMALL_BOX = 1 / 3;
 
 /** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
 const ZOOM_BELOW = 0.5;
@@ -223,6 +232,29 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     if (!found && !preview) found = textured(scaled);
   }
   let refined: Quad | null;
+  if (found && !preview) {
+    // The outline found may be a printed box on a pale card whose own sides are faint: on the faintest edges
+    // the card around the box, if any, scores better than the box, its size counting in its favour.
+    // A closer look's outline is tried at half its size too, where blurred sides show better, and at its own
+    // only when small: the half size shows a larger card's sides long enough, at a quarter of the work.
+    const { scaled, quad } = found;
+    const xs = quad.map((p) => p[0]);
+    const ys = quad.map((p) => p[1]);
+    const small =
+      Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) < SMALL_BOX * WORK_SIZE;
+    let best: { quad: Point[]; score: number } | null = null;
+    for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
+      const at = quad.map(([x, y]) => [(x + 0.5) / f - 0.5, (y + 0.5) / f - 0.5] as Point);
+      const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(halve(scaled), LOW_MAG);
+      const around = enclose(edges, at);
+      if (around && around.score > around.own && (!best || around.score > best.score))
+        best = {
+          quad: around.quad.map(([x, y]) => [(x + 0.5) * f - 0.5, (y + 0.5) * f - 0.5] as Point),
+          score: around.score,
+        };
+    }
+    if (best) found = { ...found, quad: best.quad };
+  }
   if (found) {
     const { quad, scale } = found;
     const full = quad.map(([x, y]) => [(x + 0.5) * scale - 0.5, (y + 0.5) * scale - 0.5] as Point);

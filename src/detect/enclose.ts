@@ -1,0 +1,104 @@
+// A pale card on a light surface may show its print (a portrait, a barcode, a band) more plainly than its own
+// outline, so that the outline found is a printed box on the card. The card's sides are then parallel to the
+// box's, further out, and too faint to rank among the picture's strongest lines: they are looked for directly,
+// on faint edges, with every edge pixel one vote, whatever its strength.
+
+import type { EdgeMap } from './edges.ts';
+import { through, type Point, type PolarLine } from './geometry.ts';
+import { bestQuad } from './quadSearch.ts';
+
+/** How far out from the box, as a multiple of its diagonal, a card's side is looked for. */
+const REACH = 2.5;
+/** Directions tried around each side's own (a card seen at a tilt), in radians either way. */
+const TURNS = [-0.07, -0.0525, -0.035, -0.0175, 0, 0.0175, 0.035, 0.0525, 0.07];
+/** Lines kept per side, and how far apart in working pixels. */
+const PER_SIDE = 5;
+const APART = 3;
+
+function contains(q: Point[], p: Point): boolean {
+  let sign = 0;
+  for (let k = 0; k < 4; k++) {
+    const a = q[k];
+    const b = q[(k + 1) % 4];
+    const c = Math.sign((b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]));
+    if (c === 0) continue;
+    if (sign === 0) sign = c;
+    else if (c !== sign) return false;
+  }
+  return true;
+}
+
+/**
+ * The most card-like outline around `quad` made of its sides and lines parallel to them further out, with its
+ * score and the score of `quad` itself, both on `work`'s edges; null when none encloses `quad`.
+ */
+export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: number; own: number } | null {
+  const { width: w, height: h, edge, bin, nx: enx, ny: eny } = work;
+  const mx = (quad[0][0] + quad[1][0] + quad[2][0] + quad[3][0]) / 4;
+  const my = (quad[0][1] + quad[1][1] + quad[2][1] + quad[3][1]) / 4;
+  const sides = quad.map((p, k) => through(p, quad[(k + 1) % 4]));
+  const diagonal = Math.max(
+    Math.hypot(quad[2][0] - quad[0][0], quad[2][1] - quad[0][1]),
+    Math.hypot(quad[3][0] - quad[1][0], quad[3][1] - quad[1][1]),
+  );
+  const reach = Math.ceil(REACH * diagonal);
+  // The edge pixels within reach of the box, once, by the direction of their normals in whole degrees.
+  const window = reach + diagonal;
+  const x0 = Math.max(1, Math.floor(mx - window));
+  const x1 = Math.min(w - 1, Math.ceil(mx + window));
+  const y0 = Math.max(1, Math.floor(my - window));
+  const y1 = Math.min(h - 1, Math.ceil(my + window));
+  const byBin: number[][] = Array.from({ length: 180 }, () => []);
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) if (edge[y * w + x]) byBin[bin[y * w + x]].push(y * w + x);
+  const lines: PolarLine[] = [...sides];
+  const votes = new Float32Array(reach + 1);
+  // Normals within this of a line's count for it (cos 0.96), a degree more against rounding.
+  const spread = Math.ceil((Math.acos(0.96) * 180) / Math.PI) + 1;
+  for (const s of sides) {
+    const found: { theta: number; rho: number; votes: number }[] = [];
+    const maxTurn = Math.ceil((Math.max(...TURNS.map(Math.abs)) * 180) / Math.PI);
+    const centre = Math.round((s.theta * 180) / Math.PI);
+    const near: number[] = [];
+    for (let b = centre - spread - maxTurn; b <= centre + spread + maxTurn; b++)
+      for (const i of byBin[((b % 180) + 180) % 180]) near.push(i);
+    for (const turn of TURNS) {
+      const theta = s.theta + turn;
+      const c = Math.cos(theta);
+      const sn = Math.sin(theta);
+      const base = mx * c + my * sn;
+      const own = s.rho - base;
+      const out = own > 0 ? 1 : -1;
+      const start = Math.abs(own) + 2;
+      votes.fill(0);
+      for (const i of near) {
+        if (Math.abs(enx[i] * c + eny[i] * sn) < 0.96) continue;
+        const x = i % w;
+        const y = (i - x) / w;
+        const d = Math.round((x * c + y * sn - base) * out - start);
+        if (d >= 0 && d <= reach) votes[d]++;
+      }
+      for (let d = 1; d < reach; d++)
+        if (votes[d] > 0 && votes[d] >= votes[d - 1] && votes[d] > votes[d + 1])
+          found.push({ theta, rho: base + out * (d + start), votes: votes[d] });
+    }
+    found.sort((a, b) => b.votes - a.votes);
+    const kept: typeof found = [];
+    for (const f of found) {
+      if (kept.length >= PER_SIDE) break;
+      if (!kept.some((g) => Math.abs(g.rho - f.rho) < APART)) kept.push(f);
+    }
+    // Directions from 0 to pi, as the line search gives them.
+    for (const { theta, rho } of kept)
+      lines.push(
+        theta < 0
+          ? { theta: theta + Math.PI, rho: -rho }
+          : theta >= Math.PI
+            ? { theta: theta - Math.PI, rho: -rho }
+            : { theta, rho },
+      );
+  }
+  const best = bestQuad(work, lines);
+  if (!best || !quad.every((p) => contains(best.quad, p))) return null;
+  return { quad: best.quad, score: best.score, own: bestQuad(work, sides)?.score ?? 0 };
+}
