@@ -322,6 +322,42 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // Glare whitens card and table alike round one short side, so that side shows no edge at all. A pale patch of
+  // card-like proportions lies beside it, its outline broken by notches: four sides, but worse supported than
+  // the card's three.
+  it('a dark card one of whose short sides glare erases, beside a notched patch: corners within 2 %', () => {
+    const w = 1440;
+    const h = 1080;
+    const at = turned(w, h, 0.15, 0.3).map(([x, y]) => [x - 300, y + 60] as Point);
+    const notched = (x: number, y: number) => {
+      const inX = x > 900 && x < 1300;
+      const inY = y > 200 && y < 452;
+      if (!inX || !inY) return 0;
+      // Every other stretch of the border is cut back, off the line of the side.
+      const nearX = x < 914 || x > 1286;
+      const nearY = y < 214 || y > 438;
+      if (nearY && Math.floor(x / 40) % 5 < 2) return 0;
+      if (nearX && Math.floor(y / 40) % 5 < 2) return 0;
+      return -60;
+    };
+    const { img, corners, diagonal } = synthetic(w, h, at, [35, 30, 40], [215, 210, 205], false, notched);
+    // The glare: centred on the middle of the side from the second corner to the third.
+    const gx = (corners[1][0] + corners[2][0]) / 2;
+    const gy = (corners[1][1] + corners[2][1]) / 2;
+    const sigma = 0.3 * Math.hypot(corners[2][0] - corners[1][0], corners[2][1] - corners[1][1]);
+    const d = img.data as Uint8ClampedArray;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const g = 1000 * Math.exp(-((x - gx) ** 2 + (y - gy) ** 2) / (2 * sigma * sigma));
+        if (g < 1) continue;
+        const i = (y * w + x) * 4;
+        for (let k = 0; k < 3; k++) d[i + k] += g;
+      }
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   it('finds nothing on a plain texture', () => {
     const w = 640;
     const h = 480;

@@ -9,7 +9,7 @@ import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { outerSides } from './outerSides.ts';
 import { enclose } from './enclose.ts';
-import { bestQuad, widen, type Candidate } from './quadSearch.ts';
+import { bestQuad, completeQuad, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 
 /** How many of the strongest lines may form the card's sides. */
@@ -35,11 +35,34 @@ const MIN_QUALITY = 0.2;
 /** The share of that quality enough in a closer look that agrees with an outline left out at first sight: two
  * looks at different scales seldom agree on a chance alignment. */
 const CONFIRM_SHARE = 0.5;
+/** How much better its three sides must be supported than the weakest side of the best four-sided outline for
+ * a card completed from three sides to replace it. */
+const CLEARER = 1.2;
 
 function areaOf(q: Point[]): number {
   let a = 0;
   for (let k = 0; k < 4; k++) a += q[k][0] * q[(k + 1) % 4][1] - q[(k + 1) % 4][0] * q[k][1];
   return Math.abs(a) / 2;
+}
+
+/** Whether two outlines are of different objects: neither's middle lies within the other. */
+function apart(a: Point[], b: Point[]): boolean {
+  const within = (q: Point[], [x, y]: Point) => {
+    let sign = 0;
+    for (let k = 0; k < 4; k++) {
+      const [x0, y0] = q[k];
+      const [x1, y1] = q[(k + 1) % 4];
+      const c = Math.sign((x1 - x0) * (y - y0) - (y1 - y0) * (x - x0));
+      if (sign && c && c !== sign) return false;
+      sign ||= c;
+    }
+    return true;
+  };
+  const mid = (q: Point[]): Point => [
+    (q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4,
+    (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4,
+  ];
+  return !within(a, mid(b)) && !within(b, mid(a));
 }
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
@@ -51,7 +74,8 @@ function search(
     live = false,
     weak,
     least = MIN_QUALITY,
-  }: { fallbacks?: boolean; live?: boolean; weak?: Weak; least?: number } = {},
+    complete = false,
+  }: { fallbacks?: boolean; live?: boolean; weak?: Weak; least?: number; complete?: boolean } = {},
 ): { quad: Point[]; score: number; scale: number; work: EdgeMap; scaled: Scaled; low?: EdgeMap } | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
@@ -81,6 +105,17 @@ function search(
   // frame has no time for it: the next frame comes soon. The outline found among the first lines is among
   // these too, so only one that scores higher needs measuring.
   if (!found && !live && lines.length > LINES) found = card(bestQuad(work, lines, first));
+  // A photo taken may show a card one of whose sides glare or fading has erased: three sides, the fourth where
+  // a card's proportions put it. It replaces only another object's outline, and only when its three sides are
+  // clearly better supported than that outline's weakest: otherwise any card's three best sides would take a
+  // fourth on trust.
+  if (complete && found) {
+    const q = (c: Candidate) => c.score / Math.sqrt(areaOf(c.quad) / (work.width * work.height));
+    // Only sides that can beat the four-sided outline's weakest are worth measuring.
+    const floor = CLEARER * (found.weakest ?? 0);
+    const three = floor < 1 ? completeQuad(work, lines.slice(0, LINES), scaled.ch[1], Math.max(0.6, floor)) : null;
+    if (three && q(three) >= least && apart(three.quad, found.quad) && q(three) > CLEARER * q(found)) found = three;
+  }
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
@@ -188,7 +223,8 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     const near = downscale(img, SECOND_SIZE);
     const first = halve(near);
     found = search(first, { weak });
-    const closer = search(near, { fallbacks: false, weak });
+    // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
+    const closer = search(near, { fallbacks: false, weak, complete: true });
     if (closer && (!found || closer.score > found.score)) found = closer;
     if (!found) found = textured(first);
   } else {

@@ -102,6 +102,8 @@ function beyond(c: Coverage, p: Point, q: Point): number {
 export interface Candidate {
   quad: Point[];
   score: number;
+  /** The support of its least supported side, less what a texture or a line running on gives it. */
+  weakest?: number;
 }
 
 /** How far to either side of a side, in working pixels, a texture would show its own edges, and how much of
@@ -111,14 +113,10 @@ const TEXTURE_WEIGHT = 1;
 const EXTENSION = 0.2;
 const EXTENSION_WEIGHT = 0.5;
 
-/** Quadrilaterals from pairs of near-parallel lines, scored by edge support and the card's shape. `beaten`, the best
- * of a search among some of the same lines, is returned unless one scores higher: only those are measured. */
-export function bestQuad(work: EdgeMap, lines: PolarLine[], beaten: Candidate | null = null): Candidate | null {
-  const { width: w, height: h } = work;
-  const minDim = Math.min(w, h);
-  const n = lines.length;
-  // Each line's coverage is measured the first time a candidate needs it, and kept with the edges for the next
-  // look at them (the longer list of lines begins with the shorter one's).
+/** Each line's edge support along a side, and that support less what a texture or a line running on past the
+ * side's ends would give it. Coverage is measured the first time a side needs it, and kept with the edges for
+ * the next look at them (the longer list of lines begins with the shorter one's). */
+function sideJudge(work: EdgeMap, lines: PolarLine[]) {
   let kept = coverages.get(work.edge);
   if (!kept) coverages.set(work.edge, (kept = new Map()));
   const known = kept;
@@ -146,6 +144,16 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[], beaten: Candidate | 
     const tex = texture(k, p, q);
     return t - TEXTURE_WEIGHT * tex - EXTENSION_WEIGHT * Math.max(0, beyond(cover(k), p, q) - tex);
   };
+  return { cover, penalised };
+}
+
+/** Quadrilaterals from pairs of near-parallel lines, scored by edge support and the card's shape. `beaten`, the best
+ * of a search among some of the same lines, is returned unless one scores higher: only those are measured. */
+export function bestQuad(work: EdgeMap, lines: PolarLine[], beaten: Candidate | null = null): Candidate | null {
+  const { width: w, height: h } = work;
+  const minDim = Math.min(w, h);
+  const n = lines.length;
+  const { cover, penalised } = sideJudge(work, lines);
   // Every crossing of two lines, once; NaN where it lies off the picture. A card photographed lies wholly within
   // it: a corner beyond its edge belongs to something the picture cuts off (a sheet of paper, a book).
   const cx = new Float64Array(n * n).fill(NaN);
@@ -300,7 +308,189 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[], beaten: Candidate | 
         // A side left with no support of its own rules the quadrilateral out (two negatives must not make a positive).
         if (minU <= 0) continue;
         score = ((u0 + u1 + u2 + u3) / 4) * minU * bound;
-        if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score };
+        if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score, weakest: minU };
+      }
+    }
+  }
+  return best;
+}
+
+/** The least edge support each of the three sides of a completed outline must have. */
+const THREE_SUPPORT = 0.6;
+/** How far to either side of a side, in working pixels, its brightness step is measured, and the least step
+ * (in grey levels) that tells inside from outside. */
+const STEP_OFFSET = 3;
+const STEP_MIN = 4;
+/** The least share of the strongest of the three steps that each must reach. */
+const STEP_SHARE = 0.5;
+
+type Hom = [number, number, number];
+const crossH = (a: Hom, b: Hom): Hom => [
+  a[1] * b[2] - a[2] * b[1],
+  a[2] * b[0] - a[0] * b[2],
+  a[0] * b[1] - a[1] * b[0],
+];
+
+/**
+ * A card one of whose sides is lost (to glare, or a background as bright as the card there): the best outline
+ * from two near-parallel lines and one across them, its fourth side put where a card's proportions put it. That
+ * side runs towards the vanishing point a rectangle's sides across the pair must share, as a camera of the usual
+ * focal length sees it. Each side needs `least` support, after what a texture or a line running on gives it.
+ * Scored like a four-sided outline on its three sides, each of which must show the same
+ * step in brightness from what the card lies on.
+ */
+export function completeQuad(
+  work: EdgeMap,
+  lines: PolarLine[],
+  lum: Float32Array,
+  least = THREE_SUPPORT,
+): Candidate | null {
+  const { width: w, height: h } = work;
+  const at = (x: number, y: number) =>
+    lum[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))];
+  // The mean step in brightness from outside to inside across the middle of the side from a to b, inside
+  // being towards m.
+  const step = (a: Point, b: Point, m: Point) => {
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    let nx = -(b[1] - a[1]) / len;
+    let ny = (b[0] - a[0]) / len;
+    if ((m[0] - a[0]) * nx + (m[1] - a[1]) * ny < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    let sum = 0;
+    const count = 16;
+    for (let s = 0; s < count; s++) {
+      const t = 0.15 + (0.7 * s) / (count - 1);
+      const x = a[0] + t * (b[0] - a[0]);
+      const y = a[1] + t * (b[1] - a[1]);
+      sum += at(x + STEP_OFFSET * nx, y + STEP_OFFSET * ny) - at(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny);
+    }
+    return sum / count;
+  };
+  const minDim = Math.min(w, h);
+  const n = lines.length;
+  const { cover, penalised } = sideJudge(work, lines);
+  const ox = (w - 1) / 2;
+  const oy = (h - 1) / 2;
+  const f2 = (CAMERA_FOCAL * Math.max(w, h)) ** 2;
+  const hom = (l: PolarLine): Hom => {
+    const c = Math.cos(l.theta);
+    const s = Math.sin(l.theta);
+    return [c, s, -(l.rho - ox * c - oy * s)];
+  };
+  const meet = (a: Hom, b: Hom): Point | null => {
+    const p = crossH(a, b);
+    if (Math.abs(p[2]) < 1e-12) return null;
+    const x = p[0] / p[2] + ox;
+    const y = p[1] / p[2] + oy;
+    return x >= 0 && y >= 0 && x <= w - 1 && y <= h - 1 ? [x, y] : null;
+  };
+  const homs = lines.map(hom);
+  const across = (50 * Math.PI) / 180;
+  let best: Candidate | null = null;
+  for (let i = 0; i < n; i++) {
+    for (let j = i + 1; j < n; j++) {
+      const li = lines[i];
+      const lj = lines[j];
+      if (angleBetween(li.theta, lj.theta) > SIDE_ANGLE) continue;
+      if (Math.abs(signedRho(lj, li.theta) - li.rho) < minDim * 0.05) continue;
+      const v1 = crossH(homs[i], homs[j]);
+      // Where the vanishing point of the sides across the pair must lie for the corners to be right angles.
+      const polar: Hom = [v1[0] / f2, v1[1] / f2, v1[2]];
+      for (let k = 0; k < n; k++) {
+        if (k === i || k === j) continue;
+        if (angleBetween(lines[k].theta, li.theta) < across || angleBetween(lines[k].theta, lj.theta) < across)
+          continue;
+        const p = meet(homs[k], homs[i]);
+        const q = meet(homs[k], homs[j]);
+        if (!p || !q) continue;
+        const pq = Math.hypot(q[0] - p[0], q[1] - p[1]);
+        if (pq < minDim * 0.05) continue;
+        const tk = support(cover(k), p, q);
+        if (tk < least) continue;
+        const v2 = crossH(polar, homs[k]);
+        const dx = -Math.sin(li.theta);
+        const dy = Math.cos(li.theta);
+        for (const dir of [-1, 1]) {
+          // The fourth side through the point t along line i from p, and the quadrilateral p q q2 r it closes.
+          const close = (t: number) => {
+            const rx = p[0] + dir * t * dx;
+            const ry = p[1] + dir * t * dy;
+            const b2 = crossH(v2, [rx - ox, ry - oy, 1]);
+            const c = crossH(b2, homs[j]);
+            if (Math.abs(c[2]) < 1e-12) return null;
+            return [
+              [rx, ry],
+              [c[0] / c[2] + ox, c[1] / c[2] + oy],
+            ] as [Point, Point];
+          };
+          const ratioAt = (t: number) => {
+            const c = close(t);
+            if (!c) return NaN;
+            const [r, q2] = c;
+            return rectangleAspect(
+              p[0] - ox,
+              p[1] - oy,
+              q[0] - ox,
+              q[1] - oy,
+              q2[0] - ox,
+              q2[1] - oy,
+              r[0] - ox,
+              r[1] - oy,
+              Math.sqrt(f2),
+            );
+          };
+          for (const target of [ID1_ASPECT, 1 / ID1_ASPECT]) {
+            // Both sides along the pair must show, roughly as far as a card seen straight on would reach.
+            const t0 = pq / target;
+            const ex = dir * t0 * dx;
+            const ey = dir * t0 * dy;
+            if (support(cover(i), p, [p[0] + ex, p[1] + ey]) < least) continue;
+            if (support(cover(j), q, [q[0] + ex, q[1] + ey]) < least) continue;
+            // Seen straight on, p-q over p-r shrinks as r moves away from p.
+            let lo = pq / target / 3;
+            let hi = (3 * pq) / target;
+            const flo = ratioAt(lo) - target;
+            const fhi = ratioAt(hi) - target;
+            if (!(flo > 0 && fhi < 0)) continue;
+            for (let it = 0; it < 24; it++) {
+              const mid = (lo + hi) / 2;
+              if (ratioAt(mid) > target) lo = mid;
+              else hi = mid;
+            }
+            const c = close((lo + hi) / 2);
+            if (!c) continue;
+            const [r, q2] = c;
+            if (!(r[0] >= 0 && r[1] >= 0 && r[0] <= w - 1 && r[1] <= h - 1)) continue;
+            if (!(q2[0] >= 0 && q2[1] >= 0 && q2[0] <= w - 1 && q2[1] <= h - 1)) continue;
+            const quad: Point[] = [p, q, q2, r];
+            let a = 0;
+            for (let m = 0; m < 4; m++) a += quad[m][0] * quad[(m + 1) % 4][1] - quad[(m + 1) % 4][0] * quad[m][1];
+            const room = Math.sqrt(Math.abs(a) / 2 / (w * h));
+            if (Math.abs(a) / 2 < w * h * 0.003 || room <= (best ? best.score : 0)) continue;
+            const ti = support(cover(i), p, r);
+            if (ti < least) continue;
+            const tj = support(cover(j), q, q2);
+            if (tj < least) continue;
+            const uk = penalised(tk, k, p, q);
+            const ui = penalised(ti, i, p, r);
+            const uj = penalised(tj, j, q, q2);
+            const minU = Math.min(ui, uj, uk);
+            if (minU < least) continue;
+            const score = ((ui + uj + uk) / 3) * minU * room;
+            if (best && score <= best.score) continue;
+            // A card stands out from what it lies on the same way along its three sides (darker, or brighter,
+            // by much the same): three sides that mix another object's edge with the card's are no card.
+            const m: Point = [(p[0] + q[0] + q2[0] + r[0]) / 4, (p[1] + q[1] + q2[1] + r[1]) / 4];
+            const sk = step(p, q, m);
+            const si = step(p, r, m);
+            const sj = step(q, q2, m);
+            const steps = [sk, si, sj].map((v) => (sk < 0 ? -v : v));
+            if (Math.min(...steps) < Math.max(STEP_MIN, STEP_SHARE * Math.max(...steps))) continue;
+            best = { quad, score, weakest: minU };
+          }
+        }
       }
     }
   }
