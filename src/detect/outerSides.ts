@@ -3,7 +3,7 @@
 // where the card's colour gives way to the table's.
 
 import { dist, fitLine, intersectLines, type DirectedLine, type Point, type Quad } from './geometry.ts';
-import type { RgbaImage } from './image.ts';
+import { bilinear, type RgbaImage } from './image.ts';
 import { refineInPicture } from './refine.ts';
 
 /** How far beyond a side, as a share of the card's extent across it, the card's real side may lie. */
@@ -23,19 +23,8 @@ const SAMPLES = 24;
 type Colour = [number, number, number];
 
 function colourAt(img: RgbaImage, x: number, y: number): Colour {
-  const { width: w, height: h, data: d } = img;
-  const xc = Math.min(w - 1.001, Math.max(0, x));
-  const yc = Math.min(h - 1.001, Math.max(0, y));
-  const x0 = Math.floor(xc);
-  const y0 = Math.floor(yc);
-  const fx = xc - x0;
-  const fy = yc - y0;
-  const i = (y0 * w + x0) * 4;
-  const j = i + w * 4;
-  const out: Colour = [0, 0, 0];
-  for (let c = 0; c < 3; c++)
-    out[c] = (d[i + c] * (1 - fx) + d[i + 4 + c] * fx) * (1 - fy) + (d[j + c] * (1 - fx) + d[j + 4 + c] * fx) * fy;
-  return out;
+  const at = bilinear(img.data, img.width, img.height, 4);
+  return [at(x, y, 0), at(x, y, 1), at(x, y, 2)];
 }
 
 const difference = (a: Colour, b: Colour) =>

@@ -3,6 +3,7 @@
 
 import type { EdgeMap } from './edges.ts';
 import { angleBetween, intersectPolar, signedRho, through, type Point, type PolarLine } from './geometry.ts';
+import { bilinear } from './image.ts';
 import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
 
 export const ID1_ASPECT = 85.6 / 53.98;
@@ -514,16 +515,7 @@ const WIDEN_MIN = 5;
  * picture's brightness at the working size, w by h.
  */
 export function widen(lum: Float32Array, w: number, h: number, quad: Point[]): Point[] {
-  const at = (x: number, y: number) => {
-    const xc = Math.min(w - 1.001, Math.max(0, x));
-    const yc = Math.min(h - 1.001, Math.max(0, y));
-    const x0 = Math.floor(xc);
-    const y0 = Math.floor(yc);
-    const fx = xc - x0;
-    const fy = yc - y0;
-    const i = y0 * w + x0;
-    return (lum[i] * (1 - fx) + lum[i + 1] * fx) * (1 - fy) + (lum[i + w] * (1 - fx) + lum[i + w + 1] * fx) * fy;
-  };
+  const at = bilinear(lum, w, h);
   const mx = (quad[0][0] + quad[1][0] + quad[2][0] + quad[3][0]) / 4;
   const my = (quad[0][1] + quad[1][1] + quad[2][1] + quad[3][1]) / 4;
   const moves = [0, 0, 0, 0];

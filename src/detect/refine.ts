@@ -1,23 +1,7 @@
 // Sub-pixel refinement: each side of a coarse outline found again on the full picture.
 
 import { dist, fitLine, intersectLines, type DirectedLine, type Point, type Quad } from './geometry.ts';
-import type { RgbaImage } from './image.ts';
-
-/** The picture's strongest channel difference across the side, at a point and an offset along the normal. */
-function sampler(img: RgbaImage) {
-  const { width: w, height: h, data: d } = img;
-  return (x: number, y: number, c: number): number => {
-    const xc = Math.min(w - 1.001, Math.max(0, x));
-    const yc = Math.min(h - 1.001, Math.max(0, y));
-    const x0 = Math.floor(xc);
-    const y0 = Math.floor(yc);
-    const fx = xc - x0;
-    const fy = yc - y0;
-    const i = (y0 * w + x0) * 4 + c;
-    const j = i + w * 4;
-    return (d[i] * (1 - fx) + d[i + 4] * fx) * (1 - fy) + (d[j] * (1 - fx) + d[j + 4] * fx) * fy;
-  };
-}
+import { bilinear, type RgbaImage } from './image.ts';
 
 /** Each side's edge found at full resolution, with sub-pixel precision, along the middle of the side, from an
  * outline in working pixels at a working size `scale` times smaller than the picture. */
@@ -31,7 +15,7 @@ export function refine(img: RgbaImage, quad: Point[], scale: number): Quad | nul
 
 /** The same from an outline already in picture pixels. */
 export function refineInPicture(img: RgbaImage, full: Point[], scale: number): Quad | null {
-  const at = sampler(img);
+  const at = bilinear(img.data, img.width, img.height, 4);
   const reach = Math.max(3, Math.ceil(2 * scale));
   const fitted: DirectedLine[] = [];
   for (let k = 0; k < 4; k++) {
