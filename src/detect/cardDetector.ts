@@ -3,7 +3,7 @@
 // refinement on the full picture, and ordering the corners.
 
 import { downscale, edgesOf, halve, MIN_MAG, strongerThan, textureOf, type EdgeMap, type Scaled } from './edges.ts';
-import { through, type Point, type Quad } from './geometry.ts';
+import { centreOf, insideConvex, through, type Point, type Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
@@ -46,24 +46,14 @@ function areaOf(q: Point[]): number {
 }
 
 /** Whether two outlines are of different objects: neither's middle lies within the other. */
-function apart(a: Point[], b: Point[]): boolean {
-  const within = (q: Point[], [x, y]: Point) => {
-    let sign = 0;
-    for (let k = 0; k < 4; k++) {
-      const [x0, y0] = q[k];
-      const [x1, y1] = q[(k + 1) % 4];
-      const c = Math.sign((x1 - x0) * (y - y0) - (y1 - y0) * (x - x0));
-      if (sign && c && c !== sign) return false;
-      sign ||= c;
-    }
-    return true;
-  };
-  const mid = (q: Point[]): Point => [
-    (q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4,
-    (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4,
-  ];
-  return !within(a, mid(b)) && !within(b, mid(a));
-}
+const apart = (a: Point[], b: Point[]) => !insideConvex(a, centreOf(b)) && !insideConvex(b, centreOf(a));
+
+/** An outline's score without its preference for size, on the edges it was found on. */
+const qualityOf = (c: Candidate, work: EdgeMap) => c.score / Math.sqrt(areaOf(c.quad) / (work.width * work.height));
+
+/** Working to picture pixels, `scale` times larger (or the other way with its inverse). */
+const scaledBy = (quad: Point[], scale: number) =>
+  quad.map(([x, y]) => [(x + 0.5) * scale - 0.5, (y + 0.5) * scale - 0.5] as Point);
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
  * the looks at fainter edges are left to the other working size; a `live` frame gets fewer looks. */
@@ -81,7 +71,7 @@ function search(
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) => {
     if (!c) return null;
-    const quality = c.score / Math.sqrt(areaOf(c.quad) / (work.width * work.height));
+    const quality = qualityOf(c, work);
     if (quality >= least) return c;
     if (weak && quality > weak.quality) Object.assign(weak, { quad: c.quad, quality, scale: work.scale });
     return null;
@@ -110,11 +100,16 @@ function search(
   // clearly better supported than that outline's weakest: otherwise any card's three best sides would take a
   // fourth on trust.
   if (complete && found) {
-    const q = (c: Candidate) => c.score / Math.sqrt(areaOf(c.quad) / (work.width * work.height));
     // Only sides that can beat the four-sided outline's weakest are worth measuring.
     const floor = CLEARER * (found.weakest ?? 0);
     const three = floor < 1 ? completeQuad(work, lines.slice(0, LINES), scaled.ch[1], Math.max(0.6, floor)) : null;
-    if (three && q(three) >= least && apart(three.quad, found.quad) && q(three) > CLEARER * q(found)) found = three;
+    if (
+      three &&
+      qualityOf(three, work) >= least &&
+      apart(three.quad, found.quad) &&
+      qualityOf(three, work) > CLEARER * qualityOf(found, work)
+    )
+      found = three;
   }
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
@@ -141,7 +136,7 @@ interface Weak {
 function textured(scaled: Scaled): ReturnType<typeof search> {
   const work = edgesOf(textureOf(scaled));
   const c = bestQuad(work, houghLines(work, LINES));
-  if (!c || c.score < MIN_QUALITY * Math.sqrt(areaOf(c.quad) / (work.width * work.height))) return null;
+  if (!c || qualityOf(c, work) < MIN_QUALITY) return null;
   return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
 
@@ -246,12 +241,12 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
       Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) < SMALL_BOX * WORK_SIZE;
     let best: { quad: Point[]; score: number } | null = null;
     for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
-      const at = quad.map(([x, y]) => [(x + 0.5) / f - 0.5, (y + 0.5) / f - 0.5] as Point);
+      const at = scaledBy(quad, 1 / f);
       const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(halve(scaled), LOW_MAG);
       const around = enclose(edges, at);
       if (around && around.score > around.own && (!best || around.score > best.score))
         best = {
-          quad: around.quad.map(([x, y]) => [(x + 0.5) * f - 0.5, (y + 0.5) * f - 0.5] as Point),
+          quad: scaledBy(around.quad, f),
           score: around.score,
         };
     }
@@ -259,14 +254,12 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   }
   if (found) {
     const { quad, scale } = found;
-    const full = quad.map(([x, y]) => [(x + 0.5) * scale - 0.5, (y + 0.5) * scale - 0.5] as Point);
+    const full = scaledBy(quad, scale);
     refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, scale);
   } else if (weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.
-    const s = weak.scale;
-    const at = weak.quad.map(([x, y]) => [(x + 0.5) * s - 0.5, (y + 0.5) * s - 0.5] as Point);
-    refined = zoomIn(img, at, s, { strict: true });
+    refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true });
   } else return null;
   if (!refined) return null;
   const outer = outerSides(img, refined);

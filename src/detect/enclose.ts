@@ -4,7 +4,7 @@
 // on faint edges, with every edge pixel one vote, whatever its strength.
 
 import type { EdgeMap } from './edges.ts';
-import { through, type Point, type PolarLine } from './geometry.ts';
+import { centreOf, insideConvex, through, type Point, type PolarLine } from './geometry.ts';
 import { bestQuad } from './quadSearch.ts';
 
 /** How far out from the box, as a multiple of its diagonal, a card's side is looked for. */
@@ -15,27 +15,13 @@ const TURNS = [-0.07, -0.0525, -0.035, -0.0175, 0, 0.0175, 0.035, 0.0525, 0.07];
 const PER_SIDE = 5;
 const APART = 3;
 
-function contains(q: Point[], p: Point): boolean {
-  let sign = 0;
-  for (let k = 0; k < 4; k++) {
-    const a = q[k];
-    const b = q[(k + 1) % 4];
-    const c = Math.sign((b[0] - a[0]) * (p[1] - a[1]) - (b[1] - a[1]) * (p[0] - a[0]));
-    if (c === 0) continue;
-    if (sign === 0) sign = c;
-    else if (c !== sign) return false;
-  }
-  return true;
-}
-
 /**
  * The most card-like outline around `quad` made of its sides and lines parallel to them further out, with its
  * score and the score of `quad` itself, both on `work`'s edges; null when none encloses `quad`.
  */
 export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: number; own: number } | null {
   const { width: w, height: h, edge, bin, nx: enx, ny: eny } = work;
-  const mx = (quad[0][0] + quad[1][0] + quad[2][0] + quad[3][0]) / 4;
-  const my = (quad[0][1] + quad[1][1] + quad[2][1] + quad[3][1]) / 4;
+  const [mx, my] = centreOf(quad);
   const sides = quad.map((p, k) => through(p, quad[(k + 1) % 4]));
   const diagonal = Math.max(
     Math.hypot(quad[2][0] - quad[0][0], quad[2][1] - quad[0][1]),
@@ -55,9 +41,9 @@ export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: n
   const votes = new Float32Array(reach + 1);
   // Normals within this of a line's count for it (cos 0.96), a degree more against rounding.
   const spread = Math.ceil((Math.acos(0.96) * 180) / Math.PI) + 1;
+  const maxTurn = Math.ceil((Math.max(...TURNS.map(Math.abs)) * 180) / Math.PI);
   for (const s of sides) {
     const found: { theta: number; rho: number; votes: number }[] = [];
-    const maxTurn = Math.ceil((Math.max(...TURNS.map(Math.abs)) * 180) / Math.PI);
     const centre = Math.round((s.theta * 180) / Math.PI);
     const near: number[] = [];
     for (let b = centre - spread - maxTurn; b <= centre + spread + maxTurn; b++)
@@ -99,6 +85,6 @@ export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: n
       );
   }
   const best = bestQuad(work, lines);
-  if (!best || !quad.every((p) => contains(best.quad, p))) return null;
+  if (!best || !quad.every((p) => insideConvex(best.quad, p))) return null;
   return { quad: best.quad, score: best.score, own: bestQuad(work, sides)?.score ?? 0 };
 }

@@ -40,6 +40,24 @@ export function intersectPolar(a: PolarLine, b: PolarLine): Point | null {
   return [(a.rho * sb - b.rho * sa) / det, (ca * b.rho - cb * a.rho) / det];
 }
 
+/** The mean of a quadrilateral's corners. */
+export function centreOf(q: readonly Point[]): Point {
+  return [(q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4, (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4];
+}
+
+/** Whether a point lies within a convex quadrilateral, or on its border. */
+export function insideConvex(q: readonly Point[], [x, y]: Point): boolean {
+  let sign = 0;
+  for (let k = 0; k < 4; k++) {
+    const [x0, y0] = q[k];
+    const [x1, y1] = q[(k + 1) % 4];
+    const c = Math.sign((x1 - x0) * (y - y0) - (y1 - y0) * (x - x0));
+    if (sign && c && c !== sign) return false;
+    sign ||= c;
+  }
+  return true;
+}
+
 /** The line through two points. */
 export function through(p: Point, q: Point): PolarLine {
   const len = Math.hypot(q[0] - p[0], q[1] - p[1]);

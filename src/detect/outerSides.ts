@@ -2,7 +2,7 @@
 // card's own colour just beyond it, and the card's real side a little further out. Such a side is moved out to
 // where the card's colour gives way to the table's.
 
-import { dist, fitLine, intersectLines, type DirectedLine, type Point, type Quad } from './geometry.ts';
+import { centreOf, dist, fitLine, intersectLines, type DirectedLine, type Point, type Quad } from './geometry.ts';
 import { bilinear, type RgbaImage } from './image.ts';
 import { refineInPicture } from './refine.ts';
 
@@ -49,8 +49,7 @@ interface Side {
 }
 
 function sidesOf(quad: Point[]): Side[] {
-  const cx = quad.reduce((s, p) => s + p[0], 0) / 4;
-  const cy = quad.reduce((s, p) => s + p[1], 0) / 4;
+  const [cx, cy] = centreOf(quad);
   return quad.map((p, k) => {
     const q = quad[(k + 1) % 4];
     const len = dist(p, q);

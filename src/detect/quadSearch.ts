@@ -2,7 +2,7 @@
 // judged by how much of each side real edges support and by the card's proportions seen straight on.
 
 import type { EdgeMap } from './edges.ts';
-import { angleBetween, intersectPolar, signedRho, through, type Point, type PolarLine } from './geometry.ts';
+import { angleBetween, centreOf, intersectPolar, signedRho, through, type Point, type PolarLine } from './geometry.ts';
 import { bilinear } from './image.ts';
 import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
 
@@ -516,8 +516,7 @@ const WIDEN_MIN = 5;
  */
 export function widen(lum: Float32Array, w: number, h: number, quad: Point[]): Point[] {
   const at = bilinear(lum, w, h);
-  const mx = (quad[0][0] + quad[1][0] + quad[2][0] + quad[3][0]) / 4;
-  const my = (quad[0][1] + quad[1][1] + quad[2][1] + quad[3][1]) / 4;
+  const [mx, my] = centreOf(quad);
   const moves = [0, 0, 0, 0];
   for (let k = 0; k < 4; k++) {
     const p0 = quad[(k + 3) % 4];
