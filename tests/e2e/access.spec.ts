@@ -87,8 +87,7 @@ test('no critical or serious accessibility finding on any screen', async ({ page
   await page.getByTestId('scanner-file').setInputFiles(fixture('card-front.jpg'));
   await expect(page.getByTestId('scanner-crop')).toBeVisible();
   await check('scanner, crop');
-  await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByRole('dialog', { name: 'Document scanner' })).toHaveCount(0);
+  await acceptCrop(page);
   await scanFromGallery(page, 'Back', 'card-back.jpg');
   await acceptCrop(page);
   await check('capture, filled');
