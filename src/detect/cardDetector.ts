@@ -8,6 +8,7 @@ import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { outerSides } from './outerSides.ts';
+import { outToMargins } from './margins.ts';
 import { enclose } from './enclose.ts';
 import { bestQuad, completeQuad, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
@@ -262,7 +263,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true });
   } else return null;
   if (!refined) return null;
-  const outer = outerSides(img, refined);
+  const outer = outToMargins(img, outerSides(img, refined));
   // The card lies within the picture: a corner found past its edge is held at the edge.
   const inside = outer.map(
     ([x, y]) => [Math.min(img.width - 0.5, Math.max(-0.5, x)), Math.min(img.height - 0.5, Math.max(-0.5, y))] as Point,

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { Quad } from './geometry';
+import type { RgbaImage } from './image';
+import { outToMargins } from './margins';
+
+/** A pale card of a card's proportions, its right side at x = 320, on a slightly grainy surface, with a dark
+ * column printed from `column` to `columnEnd` pixels left of its right side, and beyond that side (from `from`
+ * to `to` pixels out) either a shadow fading out or a brighter sheet. */
+function scene(column: number, columnEnd: number, beyond: 'none' | 'shadow' | 'sheet'): RgbaImage {
+  const [w, h, x0, y0, x1, y1] = [400, 300, 80, 75, 320, 226];
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      // Grain of a few levels, the same in every run.
+      let v = 200 + (((x * 7919 + y * 104729) % 13) - 6) / 2;
+      if (x >= x0 && x < x1 && y >= y0 && y < y1) v = x1 - x <= columnEnd && x1 - x > column ? 90 : 226;
+      else if (x >= x1 && y >= y0 && y < y1) {
+        const d = x - x1;
+        if (beyond === 'shadow' && d < 24) v -= 40 * (1 - d / 24);
+        if (beyond === 'sheet' && d >= 6 && d < 30) v = 228;
+      }
+      data.set([v, v, v, 255], (y * w + x) * 4);
+    }
+  }
+  return { width: w, height: h, data };
+}
+
+describe('margins', () => {
+  const card: Quad = [
+    [79.5, 74.5],
+    [319.5, 74.5],
+    [319.5, 225.5],
+    [79.5, 225.5],
+  ];
+  it.each([
+    ['a right side found on a printed column is moved out to the card', 20, 32, 'none', 20, 0],
+    ['a right side found on a column beside the card shadow is moved out past the margin', 20, 32, 'shadow', 20, 0],
+    ['a right side on the card keeps its place beside a shadow', 200, 200, 'shadow', 0, 0],
+    ['a right side on the card keeps its place beside a brighter sheet', 200, 200, 'sheet', 0, 0],
+  ] as const)('%s', (_, column, columnEnd, beyond, foundInside, rightAt) => {
+    const found: Quad = [
+      card[0],
+      [card[1][0] - foundInside, card[1][1]],
+      [card[2][0] - foundInside, card[2][1]],
+      card[3],
+    ];
+    const out = outToMargins(scene(column, columnEnd, beyond), found);
+    expect(Math.abs(out[1][0] - (card[1][0] - rightAt))).toBeLessThan(1.5);
+    expect(Math.abs(out[2][0] - (card[2][0] - rightAt))).toBeLessThan(1.5);
+    expect(Math.abs(out[0][0] - card[0][0])).toBeLessThan(0.5);
+    expect(Math.abs(out[3][1] - card[3][1])).toBeLessThan(0.5);
+  });
+});
