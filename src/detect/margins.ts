@@ -18,6 +18,10 @@ const STEP = 4;
 /** Points along the side, and the share of them that must put the edge on one line. */
 const SAMPLES = 32;
 const AGREE = 0.6;
+/** How much rougher than a plain margin, brightness for brightness, the surface past it is, and the roughness
+ * (mean deviation, grey levels) below which a strip counts as plain anyway. */
+const ROUGHER = 2;
+const PLAIN = 2;
 /** Taps along the side averaged into each point's profile, against grain and noise. */
 const TAPS = 5;
 
@@ -27,6 +31,21 @@ function meanOf(sums: Float64Array, lo: number, hi: number, step: number): numbe
   const i0 = Math.min(n - 1, Math.max(0, Math.round(lo / step)));
   const i1 = Math.min(n - 1, Math.max(i0, Math.round(hi / step)));
   return (sums[i1 + 1] - sums[i0]) / (i1 - i0 + 1);
+}
+
+/** The offsets at `t0` and `t1` along a side of the line fitted by least squares through (position, offset)
+ * points. */
+function fitOffsets(pts: Point[], t0: number, t1: number): [number, number] {
+  const mt = pts.reduce((v, [t]) => v + t, 0) / pts.length;
+  const mo = pts.reduce((v, [, o]) => v + o, 0) / pts.length;
+  let stt = 0;
+  let sto = 0;
+  for (const [t, o] of pts) {
+    stt += (t - mt) ** 2;
+    sto += (t - mt) * (o - mo);
+  }
+  const slope = stt > 0 ? sto / stt : 0;
+  return [mo + slope * (t0 - mt), mo + slope * (t1 - mt)];
 }
 
 /** How far the proportions seen straight on stray from a card's, in log ratio. */
@@ -80,27 +99,43 @@ function marginEnd(img: RgbaImage, quad: Quad, k: number): DirectedLine | null {
   // For each point along the side and each offset out to the reach, the step there when it is one from a
   // margin to the surface, else 0.
   const rises = new Float32Array(SAMPLES * cells);
+  // Whether that end shows only as the start of the surface's grain, not in brightness.
+  const grained = new Uint8Array(SAMPLES * cells);
   const fars = new Float64Array(SAMPLES);
   const profiles: Float64Array[] = [];
+  const roughs: Float64Array[] = [];
+  const squares: Float64Array[] = [];
+  const taps = new Float64Array(TAPS);
   for (let s = 0; s < SAMPLES; s++) {
     const t = 0.1 + (0.8 * s) / (SAMPLES - 1);
     const bx = p[0] + t * (q[0] - p[0]);
     const by = p[1] + t * (q[1] - p[1]);
     const sums = new Float64Array(count + 1);
+    const dev = new Float64Array(count + 1);
+    const sq = new Float64Array(count + 1);
     for (let j = 0; j < count; j++) {
       let v = 0;
       for (let m = 0; m < TAPS; m++) {
         const along = (m - (TAPS - 1) / 2) * spacing;
-        v += lum(bx + along * tx + j * step * nx, by + along * ty + j * step * ny);
+        taps[m] = lum(bx + along * tx + j * step * nx, by + along * ty + j * step * ny);
+        v += taps[m];
       }
-      sums[j + 1] = sums[j] + v / TAPS;
+      v /= TAPS;
+      let d = 0;
+      for (let m = 0; m < TAPS; m++) d += Math.abs(taps[m] - v);
+      sums[j + 1] = sums[j] + v;
+      dev[j + 1] = dev[j] + d / TAPS;
+      sq[j + 1] = sq[j] + v * v;
     }
     profiles.push(sums);
+    roughs.push(dev);
+    squares.push(sq);
     // The surface, past where any margin could end.
     fars[s] = meanOf(sums, reach + u, reach + 3 * u, step);
   }
   for (let s = 0; s < SAMPLES; s++) {
     const sums = profiles[s];
+    const dev = roughs[s];
     // The surface's brightness here, steadied by its neighbours' against a speck or a grain just there.
     const near: number[] = [];
     for (let r = Math.max(0, s - 3); r <= Math.min(SAMPLES - 1, s + 3); r++) near.push(fars[r]);
@@ -110,12 +145,22 @@ function marginEnd(img: RgbaImage, quad: Quad, k: number): DirectedLine | null {
       const o = (first + c) * step;
       const inner = meanOf(sums, o - 2 * u, o - u, step);
       const outer = meanOf(sums, o + u, o + 2 * u, step);
-      const rise = inner - outer;
+      const rise = Math.abs(inner - outer);
       if (rise < STEP) continue;
       // The whole strip out to the step stands out from the surface, and past the step is the surface (or
       // the card's shadow on it), not more of something bright.
-      if (meanOf(sums, u, o - u, step) < far + STEP || outer > far + 0.25 * rise) continue;
-      rises[s * cells + c] = rise;
+      const strip = meanOf(sums, u, o - u, step);
+      const brighter = inner > outer && strip >= far + STEP && outer <= far + 0.25 * rise;
+      // Or the strip is plain and the surface past the step grained or speckled (brightness for brightness,
+      // so that a shadow across the grain is no margin).
+      const plain = meanOf(dev, u, o - u, step);
+      const beyond = meanOf(sums, o + u, o + 3 * u, step);
+      const grain = meanOf(dev, o + u, o + 3 * u, step);
+      // Plain across the side too: a row of a weave along the side is even along it, not across.
+      const spread = Math.sqrt(Math.max(0, meanOf(squares[s], u, o - u, step) - strip * strip));
+      const smoother = grain >= ROUGHER * Math.max((Math.max(plain, spread) * beyond) / Math.max(strip, 1), PLAIN);
+      if (brighter || smoother) rises[s * cells + c] = rise;
+      if (!brighter && smoother) grained[s * cells + c] = 1;
     }
   }
   // The card's edge is straight: of the lines across the offsets, the one along which most points show a
@@ -155,40 +200,40 @@ function marginEnd(img: RgbaImage, quad: Quad, k: number): DirectedLine | null {
     for (let d = Math.max(0, c - 1); d <= Math.min(cells - 1, c + 1); d++)
       if (rises[row + d] > 0 && (m < 0 || rises[row + d] > rises[row + m])) m = d;
     if (m < 0) continue;
-    // The rise is flat for an edge's width around it: the edge itself is where the profile falls fastest.
-    const sums = profiles[s];
-    const value = (j: number) => sums[j + 1] - sums[j];
+    // The rise is flat for an edge's width around it: the edge itself is where the brightness an edge's width
+    // to either side differs most.
+    // Or, where only the grain tells, where it starts.
+    const sums = grained[row + m] ? roughs[s] : profiles[s];
+    const w = Math.max(1, Math.round(u / step));
     const centre = (first + m) * step;
-    const lo = Math.max(1, Math.round((centre - 1.5 * u) / step));
-    const hi = Math.min(count - 2, Math.round((centre + 1.5 * u) / step));
+    const lo = Math.max(w, Math.round((centre - 1.5 * u) / step));
+    const hi = Math.min(count - 1 - w, Math.round((centre + 1.5 * u) / step));
+    const split = (i: number) =>
+      i < w || i > count - 1 - w ? 0 : Math.abs(sums[i] - sums[i - w] - (sums[i + w + 1] - sums[i + 1])) / w;
     let j = -1;
     let fall = 0;
     for (let i = lo; i <= hi; i++) {
-      const f = value(i - 1) - value(i + 1);
+      const f = split(i);
       if (f > fall) {
         fall = f;
         j = i;
       }
     }
     if (j < 0) continue;
-    const fl = j - 1 >= 1 ? value(j - 2) - value(j) : 0;
-    const fr = j + 2 < count ? value(j) - value(j + 2) : 0;
+    const fl = split(j - 1);
+    const fr = split(j + 1);
     const den = fl - 2 * fall + fr;
     const sub = den < 0 ? Math.max(-0.5, Math.min(0.5, (0.5 * (fl - fr)) / den)) : 0;
     fit.push([0.1 + (0.8 * s) / (SAMPLES - 1), (j + sub) * step]);
   }
   if (fit.length < 2) return null;
-  const mt = fit.reduce((v, [t]) => v + t, 0) / fit.length;
-  const mo = fit.reduce((v, [, o]) => v + o, 0) / fit.length;
-  let stt = 0;
-  let sto = 0;
-  for (const [t, o] of fit) {
-    stt += (t - mt) ** 2;
-    sto += (t - mt) * (o - mo);
-  }
-  const slope = stt > 0 ? sto / stt : 0;
-  const o0 = mo + slope * (t0 - mt);
-  const o1 = mo + slope * (t1 - mt);
+  let [o0, o1] = fitOffsets(fit, t0, t1);
+  // Once more without the points far from that line: a speck or a grain read as the edge.
+  const off = (t: number, o: number) => Math.abs(o0 + ((o1 - o0) * (t - t0)) / (t1 - t0) - o);
+  const res = fit.map(([t, o]) => off(t, o)).sort((x, y) => x - y);
+  const limit = Math.max(step, 1.5 * res[res.length >> 1]);
+  const kept = fit.filter(([t, o]) => off(t, o) <= limit);
+  if (kept.length >= 2) [o0, o1] = fitOffsets(kept, t0, t1);
   // The offsets at the side's ends, from those at 0.1 and 0.9 along it.
   const e0 = o0 - ((o1 - o0) * t0) / (t1 - t0);
   const e1 = o1 + ((o1 - o0) * (1 - t1)) / (t1 - t0);
