@@ -4,7 +4,7 @@
 // the side, not against colours read elsewhere: glare and uneven light change both across the picture.
 
 import { centreOf, dist, intersectLines, type DirectedLine, type Point, type Quad } from './geometry.ts';
-import { bilinear, type RgbaImage } from './image.ts';
+import type { RgbaImage } from './image.ts';
 import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
 import { ID1_ASPECT } from './quadSearch.ts';
 
@@ -24,6 +24,22 @@ const ROUGHER = 2;
 const PLAIN = 2;
 /** Taps along the side averaged into each point's profile, against grain and noise. */
 const TAPS = 5;
+
+/** Bilinear sampling of brightness (video luma, as a grey picture has it), held at the picture's edge. */
+function luma({ data, width: w, height: h }: RgbaImage) {
+  const y4 = (i: number) => 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
+  return (x: number, y: number): number => {
+    const xc = Math.min(w - 1.001, Math.max(0, x));
+    const yc = Math.min(h - 1.001, Math.max(0, y));
+    const x0 = Math.floor(xc);
+    const y0 = Math.floor(yc);
+    const fx = xc - x0;
+    const fy = yc - y0;
+    const i = (y0 * w + x0) * 4;
+    const j = i + w * 4;
+    return (y4(i) * (1 - fx) + y4(i + 4) * fx) * (1 - fy) + (y4(j) * (1 - fx) + y4(j + 4) * fx) * fy;
+  };
+}
 
 /** The mean of a profile's values from offset `lo` to `hi` (in steps of `step`), by its running sums. */
 function meanOf(sums: Float64Array, lo: number, hi: number, step: number): number {
@@ -70,8 +86,7 @@ function strayOf(q: Point[], w: number, h: number): number {
 /** The line where side `k`'s margin ends, or null where no margin brighter than the surface lies beyond it
  * along most of its length. */
 function marginEnd(img: RgbaImage, quad: Quad, k: number): DirectedLine | null {
-  const at = bilinear(img.data, img.width, img.height, 4);
-  const lum = (x: number, y: number) => 0.299 * at(x, y, 0) + 0.587 * at(x, y, 1) + 0.114 * at(x, y, 2);
+  const lum = luma(img);
   const p = quad[k];
   const q = quad[(k + 1) % 4];
   const len = dist(p, q);
