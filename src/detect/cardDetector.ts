@@ -244,7 +244,13 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
       const at = scaledBy(quad, 1 / f);
       const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(halve(scaled), LOW_MAG);
       const around = enclose(edges, at);
-      if (around && around.score > around.own && (!best || around.score > best.score))
+      // Like any outline, one around the box must be a card by the usual measure.
+      if (
+        around &&
+        around.score > around.own &&
+        qualityOf(around, edges) >= MIN_QUALITY &&
+        (!best || around.score > best.score)
+      )
         best = {
           quad: scaledBy(around.quad, f),
           score: around.score,
