@@ -79,8 +79,18 @@ function search(
   // Green stands for brightness: it is the whole of a grey picture, and most of a colour one's luminance.
   // The faintest edges, once made, serve the look around the outline too.
   let low: EdgeMap | undefined;
+  // At the closer working size a card's fine print (guilloche, hairlines) may look as rough as the surface past
+  // its margin; at the first size it evens out while a coarser grain or speckle stays. Where nothing moves at
+  // the closer size, the first has another look.
+  const widest = (quad: Point[]) => {
+    const moved = widen(scaled.ch[1], scaled.w, scaled.h, quad);
+    if (moved !== quad || Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE) return moved;
+    const coarse = halve(scaled);
+    const f = scaled.w / coarse.w;
+    return scaledBy(widen(coarse.ch[1], coarse.w, coarse.h, scaledBy(quad, 1 / f)), f);
+  };
   const widened = (c: Candidate) => ({
-    quad: widen(scaled.ch[1], scaled.w, scaled.h, c.quad),
+    quad: widest(c.quad),
     score: c.score,
     scale: work.scale,
     work,
