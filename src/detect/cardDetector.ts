@@ -80,8 +80,18 @@ function search(
   // Green stands for brightness: it is the whole of a grey picture, and most of a colour one's luminance.
   // The faintest edges, once made, serve the look around the outline too.
   let low: EdgeMap | undefined;
+  // At the closer working size a card's fine print (guilloche, hairlines) may look as rough as the surface past
+  // its margin; at the first size it evens out while a coarser grain or speckle stays. Where nothing moves at
+  // the closer size, the first has another look.
+  const widest = (quad: Point[]) => {
+    const moved = widen(scaled.ch[1], scaled.w, scaled.h, quad);
+    if (moved !== quad || Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE) return moved;
+    const coarse = halve(scaled);
+    const f = scaled.w / coarse.w;
+    return scaledBy(widen(coarse.ch[1], coarse.w, coarse.h, scaledBy(quad, 1 / f)), f);
+  };
   const widened = (c: Candidate) => ({
-    quad: widen(scaled.ch[1], scaled.w, scaled.h, c.quad),
+    quad: widest(c.quad),
     score: c.score,
     scale: work.scale,
     work,
@@ -245,7 +255,13 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
       const at = scaledBy(quad, 1 / f);
       const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(halve(scaled), LOW_MAG);
       const around = enclose(edges, at);
-      if (around && around.score > around.own && (!best || around.score > best.score))
+      // Like any outline, one around the box must be a card by the usual measure.
+      if (
+        around &&
+        around.score > around.own &&
+        qualityOf(around, edges) >= MIN_QUALITY &&
+        (!best || around.score > best.score)
+      )
         best = {
           quad: scaledBy(around.quad, f),
           score: around.score,
