@@ -474,3 +474,27 @@ describe.skipIf(!existsSync(path.join(photos, 'dev-hard', 'corners.json')))(
     });
   },
 );
+
+// A side found on print just inside the card, moved out to where the card's plain margin ends: the column of a
+// machine-readable zone on a pale card on light cloth (dev-hard 003), a portrait's edge before speckled stone
+// (dev-more 042).
+describe.skipIf(!existsSync(path.join(photos, 'dev-hard', 'corners.json')))(
+  'colour development photos (../shared/fixtures/card-photos)',
+  () => {
+    it.each([
+      ['dev-hard', '003.jpg'],
+      ['dev-more', '042.jpg'],
+    ])('%s/%s within 2 %', (set, file) => {
+      const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
+      const t = truth.find((x: { file: string }) => x.file === file);
+      const raw = jpeg.decode(readFileSync(path.join(photos, set, file)), {
+        useTArray: true,
+        formatAsRGBA: true,
+        maxMemoryUsageInMB: 2048,
+      });
+      const found = detectCard({ width: raw.width, height: raw.height, data: raw.data });
+      expect(found).not.toBeNull();
+      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
+    });
+  },
+);
