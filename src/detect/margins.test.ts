@@ -63,3 +63,29 @@ describe('margins', () => {
     expect(Math.abs(out[3][1] - card[3][1])).toBeLessThan(0.5);
   });
 });
+
+describe('margins on the card itself', () => {
+  it('a bright sheet whose edge runs at a slant beside the card does not pull its side out', () => {
+    // A grey card a little narrower than a card's proportions, so that a wider outline would look more like
+    // one, on a dark table, with a white sheet beside its right side reaching 6 pixels out at the top and 40
+    // at the bottom.
+    const [w, h, x0, y0, x1, y1] = [400, 300, 80, 75, 300, 226];
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let v = 90 + (((x * 7919 + y * 104729) % 13) - 6) / 2;
+        if (x >= x0 && x < x1 && y >= y0 && y < y1) v = 150;
+        else if (x >= x1 && y >= y0 - 10 && y < y1 + 10 && x - x1 < 6 + (34 * (y - y0)) / (y1 - y0)) v = 200;
+        data.set([v, v, v, 255], (y * w + x) * 4);
+      }
+    }
+    const card: Quad = [
+      [79.5, 74.5],
+      [299.5, 74.5],
+      [299.5, 225.5],
+      [79.5, 225.5],
+    ];
+    const out = outToMargins({ width: w, height: h, data }, card);
+    out.forEach((p, k) => expect(Math.hypot(p[0] - card[k][0], p[1] - card[k][1])).toBeLessThan(0.5));
+  });
+});

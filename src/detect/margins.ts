@@ -3,7 +3,16 @@
 // brighter than the surface, gives way to it in one step. Judged point by point against the surface beyond
 // the side, not against colours read elsewhere: glare and uneven light change both across the picture.
 
-import { centreOf, dist, intersectLines, type DirectedLine, type Point, type Quad } from './geometry.ts';
+import {
+  applyHomography,
+  centreOf,
+  dist,
+  homography,
+  intersectLines,
+  type DirectedLine,
+  type Point,
+  type Quad,
+} from './geometry.ts';
 import type { RgbaImage } from './image.ts';
 import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
 import { ID1_ASPECT } from './quadSearch.ts';
@@ -22,6 +31,9 @@ const AGREE = 0.6;
  * (mean deviation, grey levels) below which a strip counts as plain anyway. */
 const ROUGHER = 2;
 const PLAIN = 2;
+/** How much wider, as a share of the card's extent across the side, a margin may be at one end than at the
+ * other. */
+const EVEN = 0.03;
 /** Taps along the side averaged into each point's profile, against grain and noise. */
 const TAPS = 5;
 
@@ -249,6 +261,26 @@ function marginEnd(img: RgbaImage, quad: Quad, k: number): DirectedLine | null {
   const limit = Math.max(step, 1.5 * res[res.length >> 1]);
   const kept = fit.filter(([t, o]) => off(t, o) <= limit);
   if (kept.length >= 2) [o0, o1] = fitOffsets(kept, t0, t1);
+  // Print runs parallel to the card's sides, so the margin beyond it is as wide all along, on the card itself:
+  // a line that makes it much wider at one end than the other is some other edge.
+  let toCard: number[];
+  try {
+    toCard = homography(quad, [
+      [0, 0],
+      [1, 0],
+      [1, 1],
+      [0, 1],
+    ]);
+  } catch {
+    // An outline with three corners on a line has no plane to measure in.
+    return null;
+  }
+  const widthAt = (t: number, o: number) => {
+    const [u0, v0] = applyHomography(toCard, [p[0] + t * (q[0] - p[0]), p[1] + t * (q[1] - p[1])]);
+    const [u1, v1] = applyHomography(toCard, [p[0] + t * (q[0] - p[0]) + o * nx, p[1] + t * (q[1] - p[1]) + o * ny]);
+    return Math.hypot(u1 - u0, v1 - v0);
+  };
+  if (Math.abs(widthAt(t0, o0) - widthAt(t1, o1)) > EVEN) return null;
   // The offsets at the side's ends, from those at 0.1 and 0.9 along it.
   const e0 = o0 - ((o1 - o0) * t0) / (t1 - t0);
   const e1 = o1 + ((o1 - o0) * (1 - t1)) / (t1 - t0);
