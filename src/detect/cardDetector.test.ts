@@ -447,3 +447,22 @@ describe.skipIf(!existsSync(path.join(hard, 'corners.json')))(
     });
   },
 );
+
+// A pale card on speckled stone whose faint side ranks below the speckles' lines, behind a portrait's edge
+// inside it: the outline on the portrait's edge is too doubtful to end the search.
+const more = path.resolve('../shared/fixtures/card-photos/dev-more');
+describe.skipIf(!existsSync(path.join(more, 'corners.json')))(
+  'more development photos (../shared/fixtures/card-photos/dev-more)',
+  () => {
+    const truth = existsSync(path.join(more, 'corners.json'))
+      ? JSON.parse(readFileSync(path.join(more, 'corners.json'), 'utf8'))
+      : [];
+    it.each(['042.jpg'])('%s within 2 %', (file) => {
+      const t = truth.find((x: { file: string }) => x.file === file);
+      const raw = jpeg.decode(readFileSync(path.join(more, file)), { useTArray: true, formatAsRGBA: true });
+      const found = detectCard({ width: raw.width, height: raw.height, data: raw.data });
+      expect(found).not.toBeNull();
+      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
+    });
+  },
+);

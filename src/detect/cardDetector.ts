@@ -32,6 +32,10 @@ const SECOND_SIZE = 720;
 /** Below this quality (the score without its preference for size: how well edges support the sides, and how
  * card-like the proportions) the best outline is a chance alignment of texture or clutter, not a card. */
 const MIN_QUALITY = 0.2;
+/** Up to this multiple of that quality an outline found among the strongest lines may be a chance alignment of
+ * clutter or print that only wins because the card's own sides rank lower (a faint side beside speckles): the
+ * longer list of lines is searched then too. A clear card's outline spares the work. */
+const DOUBTFUL = 2;
 /** The share of that quality enough in a closer look that agrees with an outline left out at first sight: two
  * looks at different scales seldom agree on a chance alignment. */
 const CONFIRM_SHARE = 0.5;
@@ -91,10 +95,12 @@ function search(
   const lines = houghLines(work, live ? LINES : FAINT_LINES);
   const first = bestQuad(work, lines.slice(0, LINES));
   let found = card(first);
-  // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
-  // frame has no time for it: the next frame comes soon. The outline found among the first lines is among
-  // these too, so only one that scores higher needs measuring.
-  if (!found && !live && lines.length > LINES) found = card(bestQuad(work, lines, first));
+  // A card's sides may rank below many long lines of a texture (wood grain, planks, speckles) without being
+  // weak, when no outline or only a doubtful one shows among the first. A live frame has no time for it: the
+  // next frame comes soon. The outline found among the first lines is among these too, so only one that
+  // scores higher needs measuring.
+  if ((!found || qualityOf(found, work) < DOUBTFUL * least) && !live && lines.length > LINES)
+    found = card(bestQuad(work, lines, first)) ?? found;
   // A photo taken may show a card one of whose sides glare or fading has erased: three sides, the fourth where
   // a card's proportions put it. It replaces only another object's outline, and only when its three sides are
   // clearly better supported than that outline's weakest: otherwise any card's three best sides would take a
