@@ -358,6 +358,43 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // Glare clips card and table white round one short side, so that side shows nowhere; past it, a line printed
+  // on the table as long as that side closes a wider outline of the same card, well supported where the card's
+  // is not seen at all.
+  it('a pale card one of whose short sides glare erases, a printed line just past it: corners within 2 %', () => {
+    const w = 1440;
+    const h = 1080;
+    const at = turned(w, h, 0.15, 0.3);
+    const [, p1, p2] = at;
+    const len = Math.hypot(p2[0] - p1[0], p2[1] - p1[1]);
+    const tx = (p2[0] - p1[0]) / len;
+    const ty = (p2[1] - p1[1]) / len;
+    // The side's normal away from the card, and the card's width across it.
+    const [cx, cy] = [(at[0][0] + at[2][0]) / 2, (at[0][1] + at[2][1]) / 2];
+    const out = (p1[0] - cx) * ty - (p1[1] - cy) * tx > 0 ? 1 : -1;
+    const width = Math.hypot(at[1][0] - at[0][0], at[1][1] - at[0][1]);
+    const printed = (x: number, y: number) => {
+      const d = ((x - p1[0]) * ty - (y - p1[1]) * tx) * out - 0.16 * width;
+      const u = (x - p1[0]) * tx + (y - p1[1]) * ty;
+      return Math.abs(d) < 2 && u > 0 && u < len ? -110 : 0;
+    };
+    const { img, corners, diagonal } = synthetic(w, h, at, [228, 226, 232], [170, 168, 165], false, printed);
+    const gx = (p1[0] + p2[0]) / 2;
+    const gy = (p1[1] + p2[1]) / 2;
+    const sigma = 0.3 * len;
+    const d = img.data as Uint8ClampedArray;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const g = 300 * Math.exp(-((x - gx) ** 2 + (y - gy) ** 2) / (2 * sigma * sigma));
+        if (g < 1) continue;
+        const i = (y * w + x) * 4;
+        for (let k = 0; k < 3; k++) d[i + k] += g;
+      }
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   it('finds nothing on a plain texture', () => {
     const w = 640;
     const h = 480;

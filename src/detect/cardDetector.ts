@@ -70,7 +70,15 @@ function search(
     least = MIN_QUALITY,
     complete = false,
   }: { fallbacks?: boolean; live?: boolean; weak?: Weak; least?: number; complete?: boolean } = {},
-): { quad: Point[]; score: number; scale: number; work: EdgeMap; scaled: Scaled; low?: EdgeMap } | null {
+): {
+  quad: Point[];
+  score: number;
+  scale: number;
+  work: EdgeMap;
+  scaled: Scaled;
+  low?: EdgeMap;
+  placed?: boolean;
+} | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) => {
@@ -90,6 +98,7 @@ function search(
     work,
     scaled,
     low,
+    placed: c.placed,
   });
   // The strongest lines come first, so the first LINES of the longer list are the short one.
   const lines = houghLines(work, live ? LINES : FAINT_LINES);
@@ -116,6 +125,13 @@ function search(
       qualityOf(three, work) > CLEARER * qualityOf(found, work)
     )
       found = three;
+    // Glare may erase a card's side and leave, just past it, another object's edge (a sheet's, a printed box's)
+    // that closes a larger outline of the same card. A completion whose fourth side glare hides, and whose
+    // proportions are a card's, replaces it when clearly better: its three sides need only the usual support.
+    else if (work.clipped) {
+      const lost = completeQuad(work, lines.slice(0, LINES), scaled.ch[1], undefined, { glare: true });
+      if (lost && qualityOf(lost, work) > CLEARER * qualityOf(found, work)) found = lost;
+    }
   }
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
@@ -256,12 +272,14 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
           score: around.score,
         };
     }
-    if (best) found = { ...found, quad: best.quad };
+    if (best) found = { ...found, quad: best.quad, placed: false };
   }
   if (found) {
-    const { quad, scale } = found;
+    const { quad, scale, placed } = found;
     const full = scaledBy(quad, scale);
-    refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, scale);
+    // A side put where a card's proportions put it is only as near as the camera's focal length is to the one
+    // assumed: its edge, where it shows, is looked for twice as far.
+    refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, placed ? 2 * scale : scale);
   } else if (weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.
