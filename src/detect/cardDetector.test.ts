@@ -458,17 +458,17 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
   'development photos (../shared/fixtures/card-photos)',
   () => {
     it.each([
-      ['dev', '001.jpg', 'colour', 'normal photos'],
-      ['dev', '011.jpg', 'colour', 'normal photos'],
-      ['dev', '018.jpg', 'colour', 'normal photos'],
-      ['dev', '027.jpg', 'colour', 'normal photos'],
+      ['dev', '001.jpg', 'colour', 'a mid-tone card on wood'],
+      ['dev', '011.jpg', 'colour', 'a mid-tone card on paper'],
+      ['dev', '018.jpg', 'colour', 'a pale card on paper'],
+      ['dev', '027.jpg', 'colour', 'a pale card on a plain table'],
       ['dev-hard', '030.jpg', 'colour', 'a small card: the first outline, across the whole photo, is off'],
       ['dev-hard', '036.jpg', 'colour', 'a small card: the first outline, across the whole photo, is off'],
       ['dev-hard', '037.jpg', 'colour', 'a small card: the first outline, across the whole photo, is off'],
       ['dev-hard', '018.jpg', 'grey', "the card's margin differs from speckled stone only by its smoothness"],
       ['dev-more', '047.jpg', 'grey', 'a card around its portrait, seen at a tilt'],
       ['dev-more', '042.jpg', 'colour', "a faint side ranked below the speckles' lines, behind a portrait's edge"],
-    ] as const)('%s/%s in %s within 2 % (%s)', (set, file, mode) => {
+    ] as const)('%s/%s in %s within 2 % (%s)', (set, file, mode, _why) => {
       const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
       const t = truth.find((x: { file: string }) => x.file === file);
       const raw = jpeg.decode(readFileSync(path.join(photos, set, file)), {
