@@ -105,6 +105,11 @@ export interface Candidate {
   score: number;
   /** The support of its least supported side, less what a texture or a line running on gives it. */
   weakest?: number;
+  /** For an outline completed from three sides where glare may have erased a side: the share of its fourth
+   * side that glare hides. */
+  hidden?: number;
+  /** Whether a side was put where the card's proportions put it rather than found. */
+  placed?: boolean;
 }
 
 /** How far to either side of a side, in working pixels, a texture would show its own edges, and how much of
@@ -334,6 +339,10 @@ const STEP_MIN = 4;
 /** The least share of the strongest of the three steps that each must reach. */
 const STEP_SHARE = 0.5;
 
+/** The least share of a completed outline's fourth side that glare must hide for it to stand for a card's side
+ * that glare has erased. */
+const GLARE_HIDDEN = 0.5;
+
 type Hom = [number, number, number];
 const crossH = (a: Hom, b: Hom): Hom => [
   a[1] * b[2] - a[2] * b[1],
@@ -347,19 +356,42 @@ const crossH = (a: Hom, b: Hom): Hom => [
  * side runs towards the vanishing point a rectangle's sides across the pair must share, as a camera of the usual
  * focal length sees it. Each side needs `least` support, after what a texture or a line running on gives it.
  * Scored like a four-sided outline on its three sides, each of which must show the same
- * step in brightness from what the card lies on.
+ * step in brightness from what the card lies on. With `glare`, only outlines whose fourth side glare mostly
+ * hides count.
  */
 export function completeQuad(
   work: EdgeMap,
   lines: PolarLine[],
   lum: Float32Array,
   least = THREE_SUPPORT,
+  { glare = false } = {},
 ): Candidate | null {
-  const { width: w, height: h } = work;
-  const at = (x: number, y: number) =>
-    lum[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))];
-  // The mean step in brightness from outside to inside across the middle of the side from a to b, inside
-  // being towards m.
+  const { width: w, height: h, clipped } = work;
+  const index = (x: number, y: number) =>
+    Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)));
+  const at = (x: number, y: number) => lum[index(x, y)];
+  // Where glare has clipped the picture white to both sides of a point, it shows nothing there.
+  const blind = (x: number, y: number, nx: number, ny: number) =>
+    !!clipped &&
+    clipped[index(x + STEP_OFFSET * nx, y + STEP_OFFSET * ny)] === 1 &&
+    clipped[index(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny)] === 1;
+  // The share of the side from a to b that glare hides.
+  const hiddenOf = (a: Point, b: Point) => {
+    if (!clipped) return 0;
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    const nx = -(b[1] - a[1]) / len;
+    const ny = (b[0] - a[0]) / len;
+    let n = 0;
+    const count = 16;
+    for (let s = 0; s < count; s++) {
+      const t = 0.15 + (0.7 * s) / (count - 1);
+      if (blind(a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1]), nx, ny)) n++;
+    }
+    return n / count;
+  };
+  // The step in brightness from outside to inside across the middle of the side from a to b, inside being
+  // towards m, where glare leaves it to be seen: the median, as a stripe printed along a stretch of the side
+  // turns the step round there.
   const step = (a: Point, b: Point, m: Point) => {
     const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
     let nx = -(b[1] - a[1]) / len;
@@ -368,15 +400,18 @@ export function completeQuad(
       nx = -nx;
       ny = -ny;
     }
-    let sum = 0;
+    const steps: number[] = [];
     const count = 16;
     for (let s = 0; s < count; s++) {
       const t = 0.15 + (0.7 * s) / (count - 1);
       const x = a[0] + t * (b[0] - a[0]);
       const y = a[1] + t * (b[1] - a[1]);
-      sum += at(x + STEP_OFFSET * nx, y + STEP_OFFSET * ny) - at(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny);
+      if (blind(x, y, nx, ny)) continue;
+      steps.push(at(x + STEP_OFFSET * nx, y + STEP_OFFSET * ny) - at(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny));
     }
-    return sum / count;
+    if (!steps.length) return 0;
+    steps.sort((u, v) => u - v);
+    return steps[steps.length >> 1];
   };
   const minDim = Math.min(w, h);
   const n = lines.length;
@@ -456,6 +491,8 @@ export function completeQuad(
             const t0 = pq / target;
             const ex = dir * t0 * dx;
             const ey = dir * t0 * dy;
+            // Glare that hides the fourth side covers much of where a card seen straight on would end.
+            if (glare && hiddenOf([p[0] + ex, p[1] + ey], [q[0] + ex, q[1] + ey]) < GLARE_HIDDEN / 2) continue;
             if (support(cover(i), p, [p[0] + ex, p[1] + ey]) < least) continue;
             if (support(cover(j), q, [q[0] + ex, q[1] + ey]) < least) continue;
             // Seen straight on, p-q over p-r shrinks as r moves away from p.
@@ -474,6 +511,7 @@ export function completeQuad(
             const [r, q2] = c;
             if (!(r[0] >= 0 && r[1] >= 0 && r[0] <= w - 1 && r[1] <= h - 1)) continue;
             if (!(q2[0] >= 0 && q2[1] >= 0 && q2[0] <= w - 1 && q2[1] <= h - 1)) continue;
+            if (glare && hiddenOf(r, q2) < GLARE_HIDDEN) continue;
             const quad: Point[] = [p, q, q2, r];
             let a = 0;
             for (let m = 0; m < 4; m++) a += quad[m][0] * quad[(m + 1) % 4][1] - quad[(m + 1) % 4][0] * quad[m][1];
@@ -498,7 +536,7 @@ export function completeQuad(
             const sj = step(q, q2, m);
             const steps = [sk, si, sj].map((v) => (sk < 0 ? -v : v));
             if (Math.min(...steps) < Math.max(STEP_MIN, STEP_SHARE * Math.max(...steps))) continue;
-            best = { quad, score, weakest: minU };
+            best = { quad, score, weakest: minU, placed: true, ...(glare && { hidden: hiddenOf(r, q2) }) };
           }
         }
       }
