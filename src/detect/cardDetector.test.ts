@@ -468,6 +468,7 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
       ['dev-hard', '018.jpg', 'grey', "the card's margin differs from speckled stone only by its smoothness"],
       ['dev-more', '047.jpg', 'grey', 'a card around its portrait, seen at a tilt'],
       ['dev-more', '042.jpg', 'colour', "a faint side ranked below the speckles' lines, behind a portrait's edge"],
+      ['dev-hard', '003.jpg', 'colour', "a side on a column of text, the card's plain margin beyond it"],
     ] as const)('%s/%s in %s within 2 % (%s)', (set, file, mode, _why) => {
       const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
       const t = truth.find((x: { file: string }) => x.file === file);
@@ -481,30 +482,6 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
         for (let i = 0; i < d.length; i += 4)
           d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
       const found = detectCard({ width: raw.width, height: raw.height, data: d });
-      expect(found).not.toBeNull();
-      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
-    });
-  },
-);
-
-// A side found on print just inside the card, moved out to where the card's plain margin ends: the column of a
-// machine-readable zone on a pale card on light cloth (dev-hard 003), a portrait's edge before speckled stone
-// (dev-more 042).
-describe.skipIf(!existsSync(path.join(photos, 'dev-hard', 'corners.json')))(
-  'colour development photos (../shared/fixtures/card-photos)',
-  () => {
-    it.each([
-      ['dev-hard', '003.jpg'],
-      ['dev-more', '042.jpg'],
-    ])('%s/%s within 2 %', (set, file) => {
-      const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
-      const t = truth.find((x: { file: string }) => x.file === file);
-      const raw = jpeg.decode(readFileSync(path.join(photos, set, file)), {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxMemoryUsageInMB: 2048,
-      });
-      const found = detectCard({ width: raw.width, height: raw.height, data: raw.data });
       expect(found).not.toBeNull();
       expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
     });
