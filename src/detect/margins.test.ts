@@ -3,24 +3,16 @@ import type { Quad } from './geometry';
 import type { RgbaImage } from './image';
 import { outToMargins } from './margins';
 
-function speck(x: number, y: number): number {
-  let h = Math.imul(x, 0x9e3779b1) ^ Math.imul(y, 0x85ebca6b);
-  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
-  return (h ^ (h >>> 12)) >>> 0;
-}
-
-/** A pale card of a card's proportions, its right side at x = 320, on a slightly grainy surface (or a speckled
- * one, brighter on the whole than the card), with a dark column printed from `column` to `columnEnd` pixels left
- * of its right side, and beyond that side either a shadow fading out or a brighter sheet. */
-function scene(column: number, columnEnd: number, beyond: 'none' | 'shadow' | 'sheet' | 'speckled'): RgbaImage {
+/** A pale card of a card's proportions, its right side at x = 320, on a slightly grainy surface, with a dark
+ * column printed from `column` to `columnEnd` pixels left of its right side, and beyond that side either a
+ * shadow fading out or a brighter sheet. */
+function scene(column: number, columnEnd: number, beyond: 'none' | 'shadow' | 'sheet'): RgbaImage {
   const [w, h, x0, y0, x1, y1] = [400, 300, 80, 75, 320, 226];
   const data = new Uint8ClampedArray(w * h * 4);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       // Grain of a few levels, the same in every run.
       let v = 200 + (((x * 7919 + y * 104729) % 13) - 6) / 2;
-      // Specks of 2 x 2 pixels, one in four dark, strewn by a hash.
-      if (beyond === 'speckled') v = speck(x >> 1, y >> 1) % 4 === 0 ? 189 : 249;
       if (x >= x0 && x < x1 && y >= y0 && y < y1) v = x1 - x <= columnEnd && x1 - x > column ? 90 : 226;
       else if (x >= x1 && y >= y0 && y < y1) {
         const d = x - x1;
@@ -43,9 +35,7 @@ describe('margins', () => {
   it.each([
     ['a right side found on a printed column is moved out to the card', 20, 32, 'none', 20, 0],
     ['a right side found on a column beside the card shadow is moved out past the margin', 20, 32, 'shadow', 20, 0],
-    ['a right side found on a column is moved out past a plain margin to speckled stone', 20, 32, 'speckled', 20, 0],
     ['a right side on the card keeps its place beside a shadow', 200, 200, 'shadow', 0, 0],
-    ['a right side on the card keeps its place on speckled stone', 200, 200, 'speckled', 0, 0],
     ['a right side on the card keeps its place beside a brighter sheet', 200, 200, 'sheet', 0, 0],
   ] as const)('%s', (_, column, columnEnd, beyond, foundInside, rightAt) => {
     const found: Quad = [

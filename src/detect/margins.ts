@@ -27,10 +27,6 @@ const STEP = 4;
 /** Points along the side, and the share of them that must put the edge on one line. */
 const SAMPLES = 32;
 const AGREE = 0.6;
-/** How much rougher than a plain margin, brightness for brightness, the surface past it is, and the roughness
- * (mean deviation, grey levels) below which a strip counts as plain anyway. */
-const ROUGHER = 2;
-const PLAIN = 2;
 /** How much wider, as a share of the card's extent across the side, a margin may be at one end than at the
  * other. */
 const EVEN = 0.03;
@@ -126,43 +122,27 @@ function marginEnd(img: RgbaImage, quad: Quad, k: number): DirectedLine | null {
   // For each point along the side and each offset out to the reach, the step there when it is one from a
   // margin to the surface, else 0.
   const rises = new Float32Array(SAMPLES * cells);
-  // Whether that end shows only as the start of the surface's grain, not in brightness.
-  const grained = new Uint8Array(SAMPLES * cells);
   const fars = new Float64Array(SAMPLES);
   const profiles: Float64Array[] = [];
-  const roughs: Float64Array[] = [];
-  const squares: Float64Array[] = [];
-  const taps = new Float64Array(TAPS);
   for (let s = 0; s < SAMPLES; s++) {
     const t = 0.1 + (0.8 * s) / (SAMPLES - 1);
     const bx = p[0] + t * (q[0] - p[0]);
     const by = p[1] + t * (q[1] - p[1]);
     const sums = new Float64Array(count + 1);
-    const dev = new Float64Array(count + 1);
-    const sq = new Float64Array(count + 1);
     for (let j = 0; j < count; j++) {
       let v = 0;
       for (let m = 0; m < TAPS; m++) {
         const along = (m - (TAPS - 1) / 2) * spacing;
-        taps[m] = lum(bx + along * tx + j * step * nx, by + along * ty + j * step * ny);
-        v += taps[m];
+        v += lum(bx + along * tx + j * step * nx, by + along * ty + j * step * ny);
       }
-      v /= TAPS;
-      let d = 0;
-      for (let m = 0; m < TAPS; m++) d += Math.abs(taps[m] - v);
-      sums[j + 1] = sums[j] + v;
-      dev[j + 1] = dev[j] + d / TAPS;
-      sq[j + 1] = sq[j] + v * v;
+      sums[j + 1] = sums[j] + v / TAPS;
     }
     profiles.push(sums);
-    roughs.push(dev);
-    squares.push(sq);
     // The surface, past where any margin could end.
     fars[s] = meanOf(sums, reach + u, reach + 3 * u, step);
   }
   for (let s = 0; s < SAMPLES; s++) {
     const sums = profiles[s];
-    const dev = roughs[s];
     // The surface's brightness here, steadied by its neighbours' against a speck or a grain just there.
     const near: number[] = [];
     for (let r = Math.max(0, s - 3); r <= Math.min(SAMPLES - 1, s + 3); r++) near.push(fars[r]);
@@ -172,22 +152,12 @@ function marginEnd(img: RgbaImage, quad: Quad, k: number): DirectedLine | null {
       const o = (first + c) * step;
       const inner = meanOf(sums, o - 2 * u, o - u, step);
       const outer = meanOf(sums, o + u, o + 2 * u, step);
-      const rise = Math.abs(inner - outer);
+      const rise = inner - outer;
       if (rise < STEP) continue;
       // The whole strip out to the step stands out from the surface, and past the step is the surface (or
       // the card's shadow on it), not more of something bright.
-      const strip = meanOf(sums, u, o - u, step);
-      const brighter = inner > outer && strip >= far + STEP && outer <= far + 0.25 * rise;
-      // Or the strip is plain and the surface past the step grained or speckled (brightness for brightness,
-      // so that a shadow across the grain is no margin).
-      const plain = meanOf(dev, u, o - u, step);
-      const beyond = meanOf(sums, o + u, o + 3 * u, step);
-      const grain = meanOf(dev, o + u, o + 3 * u, step);
-      // Plain across the side too: a row of a weave along the side is even along it, not across.
-      const spread = Math.sqrt(Math.max(0, meanOf(squares[s], u, o - u, step) - strip * strip));
-      const smoother = grain >= ROUGHER * Math.max((Math.max(plain, spread) * beyond) / Math.max(strip, 1), PLAIN);
-      if (brighter || smoother) rises[s * cells + c] = rise;
-      if (!brighter && smoother) grained[s * cells + c] = 1;
+      if (meanOf(sums, u, o - u, step) < far + STEP || outer > far + 0.25 * rise) continue;
+      rises[s * cells + c] = rise;
     }
   }
   // The card's edge is straight: of the lines across the offsets, the one along which most points show a
@@ -229,8 +199,7 @@ function marginEnd(img: RgbaImage, quad: Quad, k: number): DirectedLine | null {
     if (m < 0) continue;
     // The rise is flat for an edge's width around it: the edge itself is where the brightness an edge's width
     // to either side differs most.
-    // Or, where only the grain tells, where it starts.
-    const sums = grained[row + m] ? roughs[s] : profiles[s];
+    const sums = profiles[s];
     const w = Math.max(1, Math.round(u / step));
     const centre = (first + m) * step;
     const lo = Math.max(w, Math.round((centre - 1.5 * u) / step));
