@@ -9,7 +9,7 @@ import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { outerSides } from './outerSides.ts';
 import { enclose } from './enclose.ts';
-import { bestQuad, completeQuad, widen, type Candidate } from './quadSearch.ts';
+import { bestQuad, completeQuad, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 
 /** How many of the strongest lines may form the card's sides. */
@@ -242,8 +242,16 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     let best: { quad: Point[]; score: number } | null = null;
     for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
       const at = scaledBy(quad, 1 / f);
-      const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(halve(scaled), LOW_MAG);
-      const around = enclose(edges, at);
+      const pic = f === 1 ? scaled : halve(scaled);
+      const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(pic, LOW_MAG);
+      let around = enclose(edges, at);
+      if (!around || around.score <= around.own) {
+        // A card may be many times its barcode's size. The further out its sides are looked for, the more of
+        // the table's lines may close around the box by chance: so an outline from anywhere in the picture
+        // must stand out from the table the same way along all four sides, as a card does.
+        const far = enclose(edges, at, Infinity);
+        around = far && standsOut(pic.ch[1], pic.w, pic.h, far.quad) ? far : null;
+      }
       if (around && around.score > around.own && (!best || around.score > best.score))
         best = {
           quad: scaledBy(around.quad, f),
