@@ -2,7 +2,17 @@
 // RGBA pixels, for a worker in the app and for Node. The stages: edges, lines, the quadrilateral search,
 // refinement on the full picture, and ordering the corners.
 
-import { downscale, edgesOf, halve, MIN_MAG, strongerThan, textureOf, type EdgeMap, type Scaled } from './edges.ts';
+import {
+  downscale,
+  edgesOf,
+  halve,
+  MIN_MAG,
+  strongerThan,
+  textureOf,
+  tintOf,
+  type EdgeMap,
+  type Scaled,
+} from './edges.ts';
 import { centreOf, insideConvex, through, type Point, type Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
@@ -131,14 +141,19 @@ interface Weak {
   scale: number;
 }
 
-/** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
- * texture stops (or where its print begins). The last look, when no edge outlines a card. */
-function textured(scaled: Scaled): ReturnType<typeof search> {
-  const work = edgesOf(textureOf(scaled));
+/** The best outline among the edges of `map` (the picture seen another way than by its brightness), or null. */
+function lookAt(scaled: Scaled, map: Scaled | null): ReturnType<typeof search> {
+  if (!map) return null;
+  const work = edgesOf(map);
   const c = bestQuad(work, houghLines(work, LINES));
   if (!c || qualityOf(c, work) < MIN_QUALITY) return null;
   return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
+
+/** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
+ * texture stops (or where its print begins), or where its hue gives way to the table's (a near-white card on
+ * yellowish wood, its grain running right up to the card). The last looks, when no edge outlines a card. */
+const textured = (scaled: Scaled) => lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled));
 
 /** A box the closer look found is looked around at that size too when its long side there, in pixels, is below
  * this share of the first working size: at half the size a card around it would have short sides. */
