@@ -471,3 +471,30 @@ describe.skipIf(!existsSync(path.join(hard, 'corners.json')))(
     });
   },
 );
+
+// Grey photos, as a black-and-white camera gives them: the card's margin told from a speckled surface only by
+// its smoothness (dev-hard 018, dark on dark), and a card around its portrait seen at a tilt (dev-more 047).
+const photos = path.resolve('../shared/fixtures/card-photos');
+describe.skipIf(!existsSync(path.join(photos, 'dev-hard', 'corners.json')))(
+  'grey development photos (../shared/fixtures/card-photos)',
+  () => {
+    it.each([
+      ['dev-hard', '018.jpg'],
+      ['dev-more', '047.jpg'],
+    ])('%s/%s within 2 %', (set, file) => {
+      const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
+      const t = truth.find((x: { file: string }) => x.file === file);
+      const raw = jpeg.decode(readFileSync(path.join(photos, set, file)), {
+        useTArray: true,
+        formatAsRGBA: true,
+        maxMemoryUsageInMB: 2048,
+      });
+      const d = raw.data;
+      for (let i = 0; i < d.length; i += 4)
+        d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
+      const found = detectCard({ width: raw.width, height: raw.height, data: d });
+      expect(found).not.toBeNull();
+      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
+    });
+  },
+);

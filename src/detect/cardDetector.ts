@@ -89,8 +89,18 @@ function search(
   // Green stands for brightness: it is the whole of a grey picture, and most of a colour one's luminance.
   // The faintest edges, once made, serve the look around the outline too.
   let low: EdgeMap | undefined;
+  // At the closer working size a card's fine print (guilloche, hairlines) may look as rough as the surface past
+  // its margin; at the first size it evens out while a coarser grain or speckle stays. Where nothing moves at
+  // the closer size, the first has another look.
+  const widest = (quad: Point[]) => {
+    const moved = widen(scaled.ch[1], scaled.w, scaled.h, quad);
+    if (moved !== quad || Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE) return moved;
+    const coarse = halve(scaled);
+    const f = scaled.w / coarse.w;
+    return scaledBy(widen(coarse.ch[1], coarse.w, coarse.h, scaledBy(quad, 1 / f)), f);
+  };
   const widened = (c: Candidate) => ({
-    quad: widen(scaled.ch[1], scaled.w, scaled.h, c.quad),
+    quad: widest(c.quad),
     score: c.score,
     scale: work.scale,
     work,
@@ -259,15 +269,20 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
       const at = scaledBy(quad, 1 / f);
       const pic = f === 1 ? scaled : halve(scaled);
       const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(pic, LOW_MAG);
+      // Like any outline, one around the box must be a card by the usual measure, or by a share of it when
+      // it also stands out from the table along all four sides: two measures seldom agree on a chance outline.
+      const card = (a: ReturnType<typeof enclose>, least = MIN_QUALITY) =>
+        !!a && a.score > a.own && qualityOf(a, edges) >= least;
       let around = enclose(edges, at);
-      if (!around || around.score <= around.own) {
+      if (!card(around)) {
         // A card may be many times its barcode's size. The further out its sides are looked for, the more of
         // the table's lines may close around the box by chance: so an outline from anywhere in the picture
         // must stand out from the table the same way along all four sides, as a card does.
         const far = enclose(edges, at, Infinity);
-        around = far && standsOut(pic.ch[1], pic.w, pic.h, far.quad) ? far : null;
+        around =
+          far && card(far, MIN_QUALITY * CONFIRM_SHARE) && standsOut(pic.ch[1], pic.w, pic.h, far.quad) ? far : null;
       }
-      if (around && around.score > around.own && (!best || around.score > best.score))
+      if (around && (!best || around.score > best.score))
         best = {
           quad: scaledBy(around.quad, f),
           score: around.score,

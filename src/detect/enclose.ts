@@ -4,16 +4,43 @@
 // on faint edges, with every edge pixel one vote, whatever its strength.
 
 import type { EdgeMap } from './edges.ts';
-import { centreOf, insideConvex, through, type Point, type PolarLine } from './geometry.ts';
+import { centreOf, through, type Point, type PolarLine } from './geometry.ts';
 import { bestQuad } from './quadSearch.ts';
 
 /** How far out from the box, as a multiple of its diagonal, a card's side is usually looked for. */
 const REACH = 2.5;
 /** Directions tried around each side's own (a card seen at a tilt), in radians either way. */
-const TURNS = [-0.07, -0.0525, -0.035, -0.0175, 0, 0.0175, 0.035, 0.0525, 0.07];
+const TURNS = Array.from({ length: 17 }, (_, k) => (k - 8) * 0.0175);
 /** Lines kept per side, and how far apart in working pixels. */
 const PER_SIDE = 5;
 const APART = 3;
+
+/** How far, in working pixels, a corner of the box may lie outside an outline that still counts as around it:
+ * a box printed up to the card's edge shares a side with it, to within the lines' precision. */
+const SHARED = 0.75;
+
+/** How many times the box's area a card around it covers at least: an outline barely larger is the box itself
+ * with a side moved out onto a shadow or a line printed beside it. */
+const AROUND = 1.5;
+
+function areaOf(q: readonly Point[]): number {
+  let a = 0;
+  for (let k = 0; k < 4; k++) a += q[k][0] * q[(k + 1) % 4][1] - q[(k + 1) % 4][0] * q[k][1];
+  return Math.abs(a) / 2;
+}
+
+/** Whether p lies within the convex quadrilateral q, or less than SHARED outside it. */
+function within(q: readonly Point[], [x, y]: Point): boolean {
+  const [mx, my] = centreOf(q);
+  return q.every(([x0, y0], k) => {
+    const [x1, y1] = q[(k + 1) % 4];
+    const len = Math.hypot(x1 - x0, y1 - y0);
+    const side = (a: number, b: number) => ((x1 - x0) * (b - y0) - (y1 - y0) * (a - x0)) / len;
+    // Positive towards the middle.
+    const inward = Math.sign(side(mx, my));
+    return inward * side(x, y) > -SHARED;
+  });
+}
 
 /**
  * The most card-like outline around `quad` made of its sides and lines parallel to them further out, up to
@@ -90,7 +117,9 @@ export function enclose(
             : { theta, rho },
       );
   }
-  const best = bestQuad(work, lines);
-  if (!best || !quad.every((p) => insideConvex(best.quad, p))) return null;
+  // An outline elsewhere among these lines, however good, says nothing of a card around the box.
+  const least = AROUND * areaOf(quad);
+  const best = bestQuad(work, lines, null, (q) => areaOf(q) >= least && quad.every((p) => within(q, p)));
+  if (!best) return null;
   return { quad: best.quad, score: best.score, own: bestQuad(work, sides)?.score ?? 0 };
 }

@@ -149,8 +149,14 @@ function sideJudge(work: EdgeMap, lines: PolarLine[]) {
 }
 
 /** Quadrilaterals from pairs of near-parallel lines, scored by edge support and the card's shape. `beaten`, the best
- * of a search among some of the same lines, is returned unless one scores higher: only those are measured. */
-export function bestQuad(work: EdgeMap, lines: PolarLine[], beaten: Candidate | null = null): Candidate | null {
+ * of a search among some of the same lines, is returned unless one scores higher: only those are measured. Only
+ * quadrilaterals that `keep` accepts count, when given. */
+export function bestQuad(
+  work: EdgeMap,
+  lines: PolarLine[],
+  beaten: Candidate | null = null,
+  keep?: (quad: Point[]) => boolean,
+): Candidate | null {
   const { width: w, height: h } = work;
   const minDim = Math.min(w, h);
   const n = lines.length;
@@ -309,7 +315,10 @@ export function bestQuad(work: EdgeMap, lines: PolarLine[], beaten: Candidate | 
         // A side left with no support of its own rules the quadrilateral out (two negatives must not make a positive).
         if (minU <= 0) continue;
         score = ((u0 + u1 + u2 + u3) / 4) * minU * bound;
-        if (!best || score > best.score) best = { quad: [q0, q1, q2, q3], score, weakest: minU };
+        if (best && score <= best.score) continue;
+        const quad = [q0, q1, q2, q3];
+        if (keep && !keep(quad)) continue;
+        best = { quad, score, weakest: minU };
       }
     }
   }

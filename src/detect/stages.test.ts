@@ -140,14 +140,16 @@ describe('detector stages', () => {
 
   it("a card five times its barcode's size away is found around it only when looked for that far", () => {
     const { edges, box, card } = barcodeScene(false);
-    expect(enclose(edges, box)).toBeNull();
+    // Within 2 % of the card's diagonal, as the detector's result must be.
+    const diagonal = Math.hypot(card[2][0] - card[0][0], card[2][1] - card[0][1]);
+    const isCard = (q: Point[]) =>
+      card.every((p) => Math.min(...q.map((c) => Math.hypot(c[0] - p[0], c[1] - p[1]))) < 0.02 * diagonal);
+    const near = enclose(edges, box);
+    expect(near !== null && isCard(near.quad)).toBe(false);
     const far = enclose(edges, box, Infinity);
     expect(far).not.toBeNull();
     expect(far!.score).toBeGreaterThan(far!.own);
-    // Within 2 % of the card's diagonal, as the detector's result must be.
-    const diagonal = Math.hypot(card[2][0] - card[0][0], card[2][1] - card[0][1]);
-    for (const p of card)
-      expect(Math.min(...far!.quad.map((q) => Math.hypot(q[0] - p[0], q[1] - p[1])))).toBeLessThan(0.02 * diagonal);
+    expect(isCard(far!.quad)).toBe(true);
   });
 
   it.each([
