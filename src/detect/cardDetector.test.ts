@@ -382,6 +382,43 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // Glare clips card and table white round one short side, so that side shows nowhere; past it, a line printed
+  // on the table as long as that side closes a wider outline of the same card, well supported where the card's
+  // is not seen at all.
+  it('a pale card one of whose short sides glare erases, a printed line just past it: corners within 2 %', () => {
+    const w = 1440;
+    const h = 1080;
+    const at = turned(w, h, 0.15, 0.3);
+    const [, p1, p2] = at;
+    const len = Math.hypot(p2[0] - p1[0], p2[1] - p1[1]);
+    const tx = (p2[0] - p1[0]) / len;
+    const ty = (p2[1] - p1[1]) / len;
+    // The side's normal away from the card, and the card's width across it.
+    const [cx, cy] = [(at[0][0] + at[2][0]) / 2, (at[0][1] + at[2][1]) / 2];
+    const out = (p1[0] - cx) * ty - (p1[1] - cy) * tx > 0 ? 1 : -1;
+    const width = Math.hypot(at[1][0] - at[0][0], at[1][1] - at[0][1]);
+    const printed = (x: number, y: number) => {
+      const d = ((x - p1[0]) * ty - (y - p1[1]) * tx) * out - 0.16 * width;
+      const u = (x - p1[0]) * tx + (y - p1[1]) * ty;
+      return Math.abs(d) < 2 && u > 0 && u < len ? -110 : 0;
+    };
+    const { img, corners, diagonal } = synthetic(w, h, at, [228, 226, 232], [170, 168, 165], false, printed);
+    const gx = (p1[0] + p2[0]) / 2;
+    const gy = (p1[1] + p2[1]) / 2;
+    const sigma = 0.3 * len;
+    const d = img.data as Uint8ClampedArray;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const g = 300 * Math.exp(-((x - gx) ** 2 + (y - gy) ** 2) / (2 * sigma * sigma));
+        if (g < 1) continue;
+        const i = (y * w + x) * 4;
+        for (let k = 0; k < 3; k++) d[i + k] += g;
+      }
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   it('finds nothing on a plain texture', () => {
     const w = 640;
     const h = 480;
@@ -437,51 +474,25 @@ describe('corner matching', () => {
   });
 });
 
-const dev = path.resolve('../shared/fixtures/card-photos/dev');
-describe.skipIf(!existsSync(path.join(dev, 'corners.json')))(
-  'development photos (../shared/fixtures/card-photos/dev)',
-  () => {
-    const truth = existsSync(path.join(dev, 'corners.json'))
-      ? JSON.parse(readFileSync(path.join(dev, 'corners.json'), 'utf8'))
-      : [];
-    it.each(['001.jpg', '011.jpg', '018.jpg', '027.jpg'])('%s within 2 %', (file) => {
-      const t = truth.find((x: { file: string }) => x.file === file);
-      const raw = jpeg.decode(readFileSync(path.join(dev, file)), { useTArray: true, formatAsRGBA: true });
-      const found = detectCard({ width: raw.width, height: raw.height, data: raw.data });
-      expect(found).not.toBeNull();
-      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
-    });
-  },
-);
-
-// Small cards whose first outline, found across the whole photo, was well off the card: a closer look mends it.
-const hard = path.resolve('../shared/fixtures/card-photos/dev-hard');
-describe.skipIf(!existsSync(path.join(hard, 'corners.json')))(
-  'hard development photos (../shared/fixtures/card-photos/dev-hard)',
-  () => {
-    const truth = existsSync(path.join(hard, 'corners.json'))
-      ? JSON.parse(readFileSync(path.join(hard, 'corners.json'), 'utf8'))
-      : [];
-    it.each(['030.jpg', '036.jpg', '037.jpg'])('%s within 2 %', (file) => {
-      const t = truth.find((x: { file: string }) => x.file === file);
-      const raw = jpeg.decode(readFileSync(path.join(hard, file)), { useTArray: true, formatAsRGBA: true });
-      const found = detectCard({ width: raw.width, height: raw.height, data: raw.data });
-      expect(found).not.toBeNull();
-      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
-    });
-  },
-);
-
-// Grey photos, as a black-and-white camera gives them: the card's margin told from a speckled surface only by
-// its smoothness (dev-hard 018, dark on dark), and a card around its portrait seen at a tilt (dev-more 047).
+// Development photos the detector once got wrong, each with what fooled it. Grey ones are converted as a
+// black-and-white camera would give them.
 const photos = path.resolve('../shared/fixtures/card-photos');
-describe.skipIf(!existsSync(path.join(photos, 'dev-hard', 'corners.json')))(
-  'grey development photos (../shared/fixtures/card-photos)',
+const hasSet = (set: string) => existsSync(path.join(photos, set, 'corners.json'));
+describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
+  'development photos (../shared/fixtures/card-photos)',
   () => {
     it.each([
-      ['dev-hard', '018.jpg'],
-      ['dev-more', '047.jpg'],
-    ])('%s/%s within 2 %', (set, file) => {
+      ['dev', '001.jpg', 'colour', 'a mid-tone card on wood'],
+      ['dev', '011.jpg', 'colour', 'a mid-tone card on paper'],
+      ['dev', '018.jpg', 'colour', 'a pale card on paper'],
+      ['dev', '027.jpg', 'colour', 'a pale card on a plain table'],
+      ['dev-hard', '030.jpg', 'colour', 'a small card: the first outline, across the whole photo, is off'],
+      ['dev-hard', '036.jpg', 'colour', 'a small card: the first outline, across the whole photo, is off'],
+      ['dev-hard', '037.jpg', 'colour', 'a small card: the first outline, across the whole photo, is off'],
+      ['dev-hard', '018.jpg', 'grey', "the card's margin differs from speckled stone only by its smoothness"],
+      ['dev-more', '047.jpg', 'grey', 'a card around its portrait, seen at a tilt'],
+      ['dev-more', '042.jpg', 'colour', "a faint side ranked below the speckles' lines, behind a portrait's edge"],
+    ] as const)('%s/%s in %s within 2 % (%s)', (set, file, mode, _why) => {
       const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
       const t = truth.find((x: { file: string }) => x.file === file);
       const raw = jpeg.decode(readFileSync(path.join(photos, set, file)), {
@@ -490,8 +501,9 @@ describe.skipIf(!existsSync(path.join(photos, 'dev-hard', 'corners.json')))(
         maxMemoryUsageInMB: 2048,
       });
       const d = raw.data;
-      for (let i = 0; i < d.length; i += 4)
-        d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
+      if (mode === 'grey')
+        for (let i = 0; i < d.length; i += 4)
+          d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
       const found = detectCard({ width: raw.width, height: raw.height, data: d });
       expect(found).not.toBeNull();
       expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);

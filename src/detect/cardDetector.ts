@@ -42,6 +42,10 @@ const SECOND_SIZE = 720;
 /** Below this quality (the score without its preference for size: how well edges support the sides, and how
  * card-like the proportions) the best outline is a chance alignment of texture or clutter, not a card. */
 const MIN_QUALITY = 0.2;
+/** Up to this multiple of that quality an outline found among the strongest lines may be a chance alignment of
+ * clutter or print that only wins because the card's own sides rank lower (a faint side beside speckles): the
+ * longer list of lines is searched then too. A clear card's outline spares the work. */
+const DOUBTFUL = 2;
 /** The share of that quality enough in a closer look that agrees with an outline left out at first sight: two
  * looks at different scales seldom agree on a chance alignment. */
 const CONFIRM_SHARE = 0.5;
@@ -76,7 +80,15 @@ function search(
     least = MIN_QUALITY,
     complete = false,
   }: { fallbacks?: boolean; live?: boolean; weak?: Weak; least?: number; complete?: boolean } = {},
-): { quad: Point[]; score: number; scale: number; work: EdgeMap; scaled: Scaled; low?: EdgeMap } | null {
+): {
+  quad: Point[];
+  score: number;
+  scale: number;
+  work: EdgeMap;
+  scaled: Scaled;
+  low?: EdgeMap;
+  placed?: boolean;
+} | null {
   const work = edgesOf(scaled);
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) => {
@@ -106,15 +118,18 @@ function search(
     work,
     scaled,
     low,
+    placed: c.placed,
   });
   // The strongest lines come first, so the first LINES of the longer list are the short one.
   const lines = houghLines(work, live ? LINES : FAINT_LINES);
   const first = bestQuad(work, lines.slice(0, LINES));
   let found = card(first);
-  // A card's sides may rank below many long lines of a texture (wood grain, planks) without being weak. A live
-  // frame has no time for it: the next frame comes soon. The outline found among the first lines is among
-  // these too, so only one that scores higher needs measuring.
-  if (!found && !live && lines.length > LINES) found = card(bestQuad(work, lines, first));
+  // A card's sides may rank below many long lines of a texture (wood grain, planks, speckles) without being
+  // weak, when no outline or only a doubtful one shows among the first. A live frame has no time for it: the
+  // next frame comes soon. The outline found among the first lines is among these too, so only one that
+  // scores higher needs measuring.
+  if ((!found || qualityOf(found, work) < DOUBTFUL * least) && !live && lines.length > LINES)
+    found = card(bestQuad(work, lines, first)) ?? found;
   // A photo taken may show a card one of whose sides glare or fading has erased: three sides, the fourth where
   // a card's proportions put it. It replaces only another object's outline, and only when its three sides are
   // clearly better supported than that outline's weakest: otherwise any card's three best sides would take a
@@ -130,6 +145,13 @@ function search(
       qualityOf(three, work) > CLEARER * qualityOf(found, work)
     )
       found = three;
+    // Glare may erase a card's side and leave, just past it, another object's edge (a sheet's, a printed box's)
+    // that closes a larger outline of the same card. A completion whose fourth side glare hides, and whose
+    // proportions are a card's, replaces it when clearly better: its three sides need only the usual support.
+    else if (work.clipped) {
+      const lost = completeQuad(work, lines.slice(0, LINES), scaled.ch[1], undefined, { glare: true });
+      if (lost && qualityOf(lost, work) > CLEARER * qualityOf(found, work)) found = lost;
+    }
   }
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
@@ -288,12 +310,14 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
           score: around.score,
         };
     }
-    if (best) found = { ...found, quad: best.quad };
+    if (best) found = { ...found, quad: best.quad, placed: false };
   }
   if (found) {
-    const { quad, scale } = found;
+    const { quad, scale, placed } = found;
     const full = scaledBy(quad, scale);
-    refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, scale);
+    // A side put where a card's proportions put it is only as near as the camera's focal length is to the one
+    // assumed: its edge, where it shows, is looked for twice as far.
+    refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, placed ? 2 * scale : scale);
   } else if (weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.

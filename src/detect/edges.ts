@@ -23,6 +23,8 @@ export interface EdgeMap {
   /** Ridge pixels that continue along their tangent, and the strength above which they count as edges. */
   coherent: Uint8Array;
   threshold: number;
+  /** Pixels clipped white (glare), where the picture shows nothing; absent when none are. */
+  clipped?: Uint8Array;
 }
 
 // Which byte of a 32-bit word holds red: pixels are read a word at a time.
@@ -46,6 +48,8 @@ export interface Scaled {
   h: number;
   scale: number;
   ch: Float32Array[];
+  /** Not the picture's brightness but a measure made from it, which has no clipped whites. */
+  derived?: boolean;
 }
 
 /** The picture, or the rectangle of it at (x0, y0) of width by height pixels, area-averaged to `size` pixels on
@@ -176,7 +180,7 @@ export function textureOf({ w, h, scale, ch }: Scaled): Scaled {
     }
   }
   const t = boxBlur(grad, w, h, Math.max(2, Math.round(Math.max(w, h) * TEXTURE_RADIUS)));
-  return { w, h, scale, ch: [t, t, t] };
+  return { w, h, scale, ch: [t, t, t], derived: true };
 }
 
 /** Chroma differences are a few levels where brightness steps are tens: raised to be seen as edges. */
@@ -201,7 +205,7 @@ export function tintOf(scaled: Scaled): Scaled | null {
     gb[i] = (g[i] - b[i]) * k;
     br[i] = (b[i] - r[i]) * k;
   }
-  return { w, h, scale, ch: [rg, gb, br] };
+  return { w, h, scale, ch: [rg, gb, br], derived: true };
 }
 
 /** A [1 2 1] blur in both directions. */
@@ -414,8 +418,29 @@ export function edgesOf(scaled: Scaled, minMag = MIN_MAG): EdgeMap {
     }
   }
   const work: EdgeMap = { width: w, height: h, scale, nx, ny, bin, mag, coherent, threshold, edge: coherent };
+  if (!scaled.derived) {
+    const clipped = clippedOf(scaled);
+    if (clipped) work.clipped = clipped;
+  }
   work.edge = strongerThan(work, threshold);
   return work;
+}
+
+/** The least level, in every channel of the working picture, that counts as clipped white: a patch of the
+ * picture almost wholly at the sensor's top. */
+const CLIPPED = 248;
+
+/** Which pixels glare has clipped white, or null when none has. */
+function clippedOf({ ch }: Scaled): Uint8Array | null {
+  const [r, g, b] = ch;
+  const out = new Uint8Array(g.length);
+  let any = false;
+  for (let i = 0; i < g.length; i++)
+    if (r[i] >= CLIPPED && g[i] >= CLIPPED && b[i] >= CLIPPED) {
+      out[i] = 1;
+      any = true;
+    }
+  return any ? out : null;
 }
 
 /** The line-like edges at least this strong. */

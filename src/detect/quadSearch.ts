@@ -105,6 +105,11 @@ export interface Candidate {
   score: number;
   /** The support of its least supported side, less what a texture or a line running on gives it. */
   weakest?: number;
+  /** For an outline completed from three sides where glare may have erased a side: the share of its fourth
+   * side that glare hides. */
+  hidden?: number;
+  /** Whether a side was put where the card's proportions put it rather than found. */
+  placed?: boolean;
 }
 
 /** How far to either side of a side, in working pixels, a texture would show its own edges, and how much of
@@ -373,6 +378,10 @@ export function standsOut(lum: Float32Array, w: number, h: number, quad: Point[]
   return steady(quad.map((p, k) => step(p, quad[(k + 1) % 4], m)));
 }
 
+/** The least share of a completed outline's fourth side that glare must hide for it to stand for a card's side
+ * that glare has erased. */
+const GLARE_HIDDEN = 0.5;
+
 type Hom = [number, number, number];
 const crossH = (a: Hom, b: Hom): Hom => [
   a[1] * b[2] - a[2] * b[1],
@@ -386,16 +395,63 @@ const crossH = (a: Hom, b: Hom): Hom => [
  * side runs towards the vanishing point a rectangle's sides across the pair must share, as a camera of the usual
  * focal length sees it. Each side needs `least` support, after what a texture or a line running on gives it.
  * Scored like a four-sided outline on its three sides, each of which must show the same
- * step in brightness from what the card lies on.
+ * step in brightness from what the card lies on. With `glare`, only outlines whose fourth side glare mostly
+ * hides count.
  */
 export function completeQuad(
   work: EdgeMap,
   lines: PolarLine[],
   lum: Float32Array,
   least = THREE_SUPPORT,
+  { glare = false } = {},
 ): Candidate | null {
-  const { width: w, height: h } = work;
-  const step = stepAcross(lum, w, h);
+  const { width: w, height: h, clipped } = work;
+  const index = (x: number, y: number) =>
+    Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)));
+  const at = (x: number, y: number) => lum[index(x, y)];
+  // Where glare has clipped the picture white to both sides of a point, it shows nothing there.
+  const blind = (x: number, y: number, nx: number, ny: number) =>
+    !!clipped &&
+    clipped[index(x + STEP_OFFSET * nx, y + STEP_OFFSET * ny)] === 1 &&
+    clipped[index(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny)] === 1;
+  // The share of the side from a to b that glare hides.
+  const hiddenOf = (a: Point, b: Point) => {
+    if (!clipped) return 0;
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    const nx = -(b[1] - a[1]) / len;
+    const ny = (b[0] - a[0]) / len;
+    let n = 0;
+    const count = 16;
+    for (let s = 0; s < count; s++) {
+      const t = 0.15 + (0.7 * s) / (count - 1);
+      if (blind(a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1]), nx, ny)) n++;
+    }
+    return n / count;
+  };
+  // The step in brightness from outside to inside across the middle of the side from a to b, inside being
+  // towards m, where glare leaves it to be seen: the median, as a stripe printed along a stretch of the side
+  // turns the step round there.
+  const step = (a: Point, b: Point, m: Point) => {
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    let nx = -(b[1] - a[1]) / len;
+    let ny = (b[0] - a[0]) / len;
+    if ((m[0] - a[0]) * nx + (m[1] - a[1]) * ny < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const steps: number[] = [];
+    const count = 16;
+    for (let s = 0; s < count; s++) {
+      const t = 0.15 + (0.7 * s) / (count - 1);
+      const x = a[0] + t * (b[0] - a[0]);
+      const y = a[1] + t * (b[1] - a[1]);
+      if (blind(x, y, nx, ny)) continue;
+      steps.push(at(x + STEP_OFFSET * nx, y + STEP_OFFSET * ny) - at(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny));
+    }
+    if (!steps.length) return 0;
+    steps.sort((u, v) => u - v);
+    return steps[steps.length >> 1];
+  };
   const minDim = Math.min(w, h);
   const n = lines.length;
   const { cover, penalised } = sideJudge(work, lines);
@@ -474,6 +530,8 @@ export function completeQuad(
             const t0 = pq / target;
             const ex = dir * t0 * dx;
             const ey = dir * t0 * dy;
+            // Glare that hides the fourth side covers much of where a card seen straight on would end.
+            if (glare && hiddenOf([p[0] + ex, p[1] + ey], [q[0] + ex, q[1] + ey]) < GLARE_HIDDEN / 2) continue;
             if (support(cover(i), p, [p[0] + ex, p[1] + ey]) < least) continue;
             if (support(cover(j), q, [q[0] + ex, q[1] + ey]) < least) continue;
             // Seen straight on, p-q over p-r shrinks as r moves away from p.
@@ -492,6 +550,7 @@ export function completeQuad(
             const [r, q2] = c;
             if (!(r[0] >= 0 && r[1] >= 0 && r[0] <= w - 1 && r[1] <= h - 1)) continue;
             if (!(q2[0] >= 0 && q2[1] >= 0 && q2[0] <= w - 1 && q2[1] <= h - 1)) continue;
+            if (glare && hiddenOf(r, q2) < GLARE_HIDDEN) continue;
             const quad: Point[] = [p, q, q2, r];
             let a = 0;
             for (let m = 0; m < 4; m++) a += quad[m][0] * quad[(m + 1) % 4][1] - quad[(m + 1) % 4][0] * quad[m][1];
@@ -512,7 +571,7 @@ export function completeQuad(
             // by much the same): three sides that mix another object's edge with the card's are no card.
             const m: Point = [(p[0] + q[0] + q2[0] + r[0]) / 4, (p[1] + q[1] + q2[1] + r[1]) / 4];
             if (!steady([step(p, q, m), step(p, r, m), step(q, q2, m)])) continue;
-            best = { quad, score, weakest: minU };
+            best = { quad, score, weakest: minU, placed: true, ...(glare && { hidden: hiddenOf(r, q2) }) };
           }
         }
       }
