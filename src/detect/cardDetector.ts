@@ -18,7 +18,7 @@ import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { outerSides } from './outerSides.ts';
-import { enclose } from './enclose.ts';
+import { enclose, reachesAll } from './enclose.ts';
 import { bestQuad, completeQuad, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 
@@ -300,7 +300,8 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
         // A card may be many times its barcode's size. The further out its sides are looked for, the more of
         // the table's lines may close around the box by chance: so an outline from anywhere in the picture
         // must stand out from the table the same way along all four sides, as a card does.
-        const far = enclose(edges, at, Infinity);
+        // Where the usual reach takes in the whole picture already, there is nothing further to see.
+        const far = reachesAll(edges, at) ? null : enclose(edges, at, Infinity);
         around =
           far && card(far, MIN_QUALITY * CONFIRM_SHARE) && standsOut(pic.ch[1], pic.w, pic.h, far.quad) ? far : null;
       }

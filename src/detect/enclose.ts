@@ -42,6 +42,17 @@ function within(q: readonly Point[], [x, y]: Point): boolean {
   });
 }
 
+const diagonalOf = (quad: Point[]) =>
+  Math.max(
+    Math.hypot(quad[2][0] - quad[0][0], quad[2][1] - quad[0][1]),
+    Math.hypot(quad[3][0] - quad[1][0], quad[3][1] - quad[1][1]),
+  );
+
+/** Whether the usual reach around `quad` already takes in the whole picture, so that looking further finds
+ * nothing new. */
+export const reachesAll = (work: EdgeMap, quad: Point[]) =>
+  Math.ceil(REACH * diagonalOf(quad)) >= Math.ceil(Math.hypot(work.width, work.height));
+
 /**
  * The most card-like outline around `quad` made of its sides and lines parallel to them further out, up to
  * `reach` times its diagonal, with its score and the score of `quad` itself, both on `work`'s edges; null when
@@ -55,10 +66,7 @@ export function enclose(
   const { width: w, height: h, edge, bin, nx: enx, ny: eny } = work;
   const [mx, my] = centreOf(quad);
   const sides = quad.map((p, k) => through(p, quad[(k + 1) % 4]));
-  const diagonal = Math.max(
-    Math.hypot(quad[2][0] - quad[0][0], quad[2][1] - quad[0][1]),
-    Math.hypot(quad[3][0] - quad[1][0], quad[3][1] - quad[1][1]),
-  );
+  const diagonal = diagonalOf(quad);
   // Nothing past the picture's edge is any side's.
   const span = Math.min(Math.ceil(reach * diagonal), Math.ceil(Math.hypot(w, h)));
   // The edge pixels within reach of the box, once, by the direction of their normals in whole degrees.
