@@ -89,6 +89,19 @@ export function enclose(
     const near: number[] = [];
     for (let b = centre - spread - maxTurn; b <= centre + spread + maxTurn; b++)
       for (const i of byBin[((b % 180) + 180) % 180]) near.push(i);
+    // Their positions and normals side by side, read once for all the turns.
+    const m = near.length;
+    const xs = new Float64Array(m);
+    const ys = new Float64Array(m);
+    const nxs = new Float64Array(m);
+    const nys = new Float64Array(m);
+    for (let k = 0; k < m; k++) {
+      const i = near[k];
+      xs[k] = i % w;
+      ys[k] = (i - xs[k]) / w;
+      nxs[k] = enx[i];
+      nys[k] = eny[i];
+    }
     for (const turn of TURNS) {
       const theta = s.theta + turn;
       const c = Math.cos(theta);
@@ -98,11 +111,9 @@ export function enclose(
       const out = own > 0 ? 1 : -1;
       const start = Math.abs(own) + 2;
       votes.fill(0);
-      for (const i of near) {
-        if (Math.abs(enx[i] * c + eny[i] * sn) < 0.96) continue;
-        const x = i % w;
-        const y = (i - x) / w;
-        const d = Math.round((x * c + y * sn - base) * out - start);
+      for (let k = 0; k < m; k++) {
+        if (Math.abs(nxs[k] * c + nys[k] * sn) < 0.96) continue;
+        const d = Math.round((xs[k] * c + ys[k] * sn - base) * out - start);
         if (d >= 0 && d <= span) votes[d]++;
       }
       for (let d = 1; d < span; d++)
