@@ -2,15 +2,25 @@
 // RGBA pixels, for a worker in the app and for Node. The stages: edges, lines, the quadrilateral search,
 // refinement on the full picture, and ordering the corners.
 
-import { downscale, edgesOf, halve, MIN_MAG, strongerThan, textureOf, type EdgeMap, type Scaled } from './edges.ts';
+import {
+  downscale,
+  edgesOf,
+  halve,
+  MIN_MAG,
+  strongerThan,
+  textureOf,
+  tintOf,
+  type EdgeMap,
+  type Scaled,
+} from './edges.ts';
 import { centreOf, insideConvex, through, type Point, type Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
 import { outerSides } from './outerSides.ts';
 import { outToMargins } from './margins.ts';
-import { enclose } from './enclose.ts';
-import { bestQuad, completeQuad, widen, type Candidate } from './quadSearch.ts';
+import { enclose, reachesAll } from './enclose.ts';
+import { bestQuad, completeQuad, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 
 /** How many of the strongest lines may form the card's sides. */
@@ -164,14 +174,19 @@ interface Weak {
   scale: number;
 }
 
-/** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
- * texture stops (or where its print begins). The last look, when no edge outlines a card. */
-function textured(scaled: Scaled): ReturnType<typeof search> {
-  const work = edgesOf(textureOf(scaled));
+/** The best outline among the edges of `map` (the picture seen another way than by its brightness), or null. */
+function lookAt(scaled: Scaled, map: Scaled | null): ReturnType<typeof search> {
+  if (!map) return null;
+  const work = edgesOf(map);
   const c = bestQuad(work, houghLines(work, LINES));
   if (!c || qualityOf(c, work) < MIN_QUALITY) return null;
   return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
+
+/** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
+ * texture stops (or where its print begins), or where its hue gives way to the table's (a near-white card on
+ * yellowish wood, its grain running right up to the card). The last looks, when no edge outlines a card. */
+const textured = (scaled: Scaled) => lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled));
 
 /** A box the closer look found is looked around at that size too when its long side there, in pixels, is below
  * this share of the first working size: at half the size a card around it would have short sides. */
@@ -275,15 +290,23 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     let best: { quad: Point[]; score: number } | null = null;
     for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
       const at = scaledBy(quad, 1 / f);
-      const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(halve(scaled), LOW_MAG);
-      const around = enclose(edges, at);
-      // Like any outline, one around the box must be a card by the usual measure.
-      if (
-        around &&
-        around.score > around.own &&
-        qualityOf(around, edges) >= MIN_QUALITY &&
-        (!best || around.score > best.score)
-      )
+      const pic = f === 1 ? scaled : halve(scaled);
+      const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(pic, LOW_MAG);
+      // Like any outline, one around the box must be a card by the usual measure, or by a share of it when
+      // it also stands out from the table along all four sides: two measures seldom agree on a chance outline.
+      const card = (a: ReturnType<typeof enclose>, least = MIN_QUALITY) =>
+        !!a && a.score > a.own && qualityOf(a, edges) >= least;
+      let around = enclose(edges, at);
+      if (!card(around)) {
+        // A card may be many times its barcode's size. The further out its sides are looked for, the more of
+        // the table's lines may close around the box by chance: so an outline from anywhere in the picture
+        // must stand out from the table the same way along all four sides, as a card does.
+        // Where the usual reach takes in the whole picture already, there is nothing further to see.
+        const far = reachesAll(edges, at) ? null : enclose(edges, at, Infinity);
+        around =
+          far && card(far, MIN_QUALITY * CONFIRM_SHARE) && standsOut(pic.ch[1], pic.w, pic.h, far.quad) ? far : null;
+      }
+      if (around && (!best || around.score > best.score))
         best = {
           quad: scaledBy(around.quad, f),
           score: around.score,

@@ -183,6 +183,31 @@ export function textureOf({ w, h, scale, ch }: Scaled): Scaled {
   return { w, h, scale, ch: [t, t, t], derived: true };
 }
 
+/** Chroma differences are a few levels where brightness steps are tens: raised to be seen as edges. */
+const TINT_GAIN = 4;
+/** Below this brightness the hue of a pixel is mostly noise. */
+const TINT_FLOOR = 64;
+
+/** The picture's hue alone: the differences between its channels over its brightness, so that light and
+ * shadow drop out. A near-white card on yellowish wood or a pinkish table shows in it where its brightness is
+ * the table's. Null for a grey picture, which has no hue. */
+export function tintOf(scaled: Scaled): Scaled | null {
+  if (isGrey(scaled)) return null;
+  const { w, h, scale, ch } = scaled;
+  const [r, g, b] = ch;
+  const n = w * h;
+  const rg = new Float32Array(n);
+  const gb = new Float32Array(n);
+  const br = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const k = (TINT_GAIN * 255) / Math.max(TINT_FLOOR, (r[i] + g[i] + b[i]) / 3);
+    rg[i] = (r[i] - g[i]) * k;
+    gb[i] = (g[i] - b[i]) * k;
+    br[i] = (b[i] - r[i]) * k;
+  }
+  return { w, h, scale, ch: [rg, gb, br], derived: true };
+}
+
 /** A [1 2 1] blur in both directions. */
 function blur(src: Float32Array, w: number, h: number): Float32Array {
   const tmp = new Float32Array(w * h);

@@ -7,7 +7,7 @@ import type { EdgeMap } from './edges.ts';
 import { centreOf, through, type Point, type PolarLine } from './geometry.ts';
 import { bestQuad } from './quadSearch.ts';
 
-/** How far out from the box, as a multiple of its diagonal, a card's side is looked for. */
+/** How far out from the box, as a multiple of its diagonal, a card's side is usually looked for. */
 const REACH = 2.5;
 /** Directions tried around each side's own (a card seen at a tilt), in radians either way. */
 const TURNS = Array.from({ length: 17 }, (_, k) => (k - 8) * 0.0175);
@@ -42,21 +42,35 @@ function within(q: readonly Point[], [x, y]: Point): boolean {
   });
 }
 
-/**
- * The most card-like outline around `quad` made of its sides and lines parallel to them further out, with its
- * score and the score of `quad` itself, both on `work`'s edges; null when none encloses `quad`.
- */
-export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: number; own: number } | null {
-  const { width: w, height: h, edge, bin, nx: enx, ny: eny } = work;
-  const [mx, my] = centreOf(quad);
-  const sides = quad.map((p, k) => through(p, quad[(k + 1) % 4]));
-  const diagonal = Math.max(
+const diagonalOf = (quad: Point[]) =>
+  Math.max(
     Math.hypot(quad[2][0] - quad[0][0], quad[2][1] - quad[0][1]),
     Math.hypot(quad[3][0] - quad[1][0], quad[3][1] - quad[1][1]),
   );
-  const reach = Math.ceil(REACH * diagonal);
+
+/** Whether the usual reach around `quad` already takes in the whole picture, so that looking further finds
+ * nothing new. */
+export const reachesAll = (work: EdgeMap, quad: Point[]) =>
+  Math.ceil(REACH * diagonalOf(quad)) >= Math.ceil(Math.hypot(work.width, work.height));
+
+/**
+ * The most card-like outline around `quad` made of its sides and lines parallel to them further out, up to
+ * `reach` times its diagonal, with its score and the score of `quad` itself, both on `work`'s edges; null when
+ * none encloses `quad`.
+ */
+export function enclose(
+  work: EdgeMap,
+  quad: Point[],
+  reach = REACH,
+): { quad: Point[]; score: number; own: number } | null {
+  const { width: w, height: h, edge, bin, nx: enx, ny: eny } = work;
+  const [mx, my] = centreOf(quad);
+  const sides = quad.map((p, k) => through(p, quad[(k + 1) % 4]));
+  const diagonal = diagonalOf(quad);
+  // Nothing past the picture's edge is any side's.
+  const span = Math.min(Math.ceil(reach * diagonal), Math.ceil(Math.hypot(w, h)));
   // The edge pixels within reach of the box, once, by the direction of their normals in whole degrees.
-  const window = reach + diagonal;
+  const window = span + diagonal;
   const x0 = Math.max(1, Math.floor(mx - window));
   const x1 = Math.min(w - 1, Math.ceil(mx + window));
   const y0 = Math.max(1, Math.floor(my - window));
@@ -65,7 +79,7 @@ export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: n
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) if (edge[y * w + x]) byBin[bin[y * w + x]].push(y * w + x);
   const lines: PolarLine[] = [...sides];
-  const votes = new Float32Array(reach + 1);
+  const votes = new Float32Array(span + 1);
   // Normals within this of a line's count for it (cos 0.96), a degree more against rounding.
   const spread = Math.ceil((Math.acos(0.96) * 180) / Math.PI) + 1;
   const maxTurn = Math.ceil((Math.max(...TURNS.map(Math.abs)) * 180) / Math.PI);
@@ -75,6 +89,19 @@ export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: n
     const near: number[] = [];
     for (let b = centre - spread - maxTurn; b <= centre + spread + maxTurn; b++)
       for (const i of byBin[((b % 180) + 180) % 180]) near.push(i);
+    // Their positions and normals side by side, read once for all the turns.
+    const m = near.length;
+    const xs = new Float64Array(m);
+    const ys = new Float64Array(m);
+    const nxs = new Float64Array(m);
+    const nys = new Float64Array(m);
+    for (let k = 0; k < m; k++) {
+      const i = near[k];
+      xs[k] = i % w;
+      ys[k] = (i - xs[k]) / w;
+      nxs[k] = enx[i];
+      nys[k] = eny[i];
+    }
     for (const turn of TURNS) {
       const theta = s.theta + turn;
       const c = Math.cos(theta);
@@ -84,14 +111,12 @@ export function enclose(work: EdgeMap, quad: Point[]): { quad: Point[]; score: n
       const out = own > 0 ? 1 : -1;
       const start = Math.abs(own) + 2;
       votes.fill(0);
-      for (const i of near) {
-        if (Math.abs(enx[i] * c + eny[i] * sn) < 0.96) continue;
-        const x = i % w;
-        const y = (i - x) / w;
-        const d = Math.round((x * c + y * sn - base) * out - start);
-        if (d >= 0 && d <= reach) votes[d]++;
+      for (let k = 0; k < m; k++) {
+        if (Math.abs(nxs[k] * c + nys[k] * sn) < 0.96) continue;
+        const d = Math.round((xs[k] * c + ys[k] * sn - base) * out - start);
+        if (d >= 0 && d <= span) votes[d]++;
       }
-      for (let d = 1; d < reach; d++)
+      for (let d = 1; d < span; d++)
         if (votes[d] > 0 && votes[d] >= votes[d - 1] && votes[d] > votes[d + 1])
           found.push({ theta, rho: base + out * (d + start), votes: votes[d] });
     }

@@ -339,6 +339,45 @@ const STEP_MIN = 4;
 /** The least share of the strongest of the three steps that each must reach. */
 const STEP_SHARE = 0.5;
 
+/** The mean step in brightness on `lum` (w by h) from outside to inside across the middle of a side from a to b,
+ * inside being towards m. */
+function stepAcross(lum: Float32Array, w: number, h: number) {
+  const at = (x: number, y: number) =>
+    lum[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))];
+  return (a: Point, b: Point, m: Point) => {
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+    let nx = -(b[1] - a[1]) / len;
+    let ny = (b[0] - a[0]) / len;
+    if ((m[0] - a[0]) * nx + (m[1] - a[1]) * ny < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    let sum = 0;
+    const count = 16;
+    for (let s = 0; s < count; s++) {
+      const t = 0.15 + (0.7 * s) / (count - 1);
+      const x = a[0] + t * (b[0] - a[0]);
+      const y = a[1] + t * (b[1] - a[1]);
+      sum += at(x + STEP_OFFSET * nx, y + STEP_OFFSET * ny) - at(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny);
+    }
+    return sum / count;
+  };
+}
+
+/** Whether steps in brightness across a card's sides agree: all the same way, none small beside the largest. */
+const steady = (steps: number[]) => {
+  const out = steps.map((v) => (steps[0] < 0 ? -v : v));
+  return Math.min(...out) >= Math.max(STEP_MIN, STEP_SHARE * Math.max(...out));
+};
+
+/** Whether the outline stands out from what it lies on the same way along all four sides (brighter, or darker,
+ * by much the same), on the brightness `lum` (w by h) of its working size. */
+export function standsOut(lum: Float32Array, w: number, h: number, quad: Point[]): boolean {
+  const step = stepAcross(lum, w, h);
+  const m = centreOf(quad);
+  return steady(quad.map((p, k) => step(p, quad[(k + 1) % 4], m)));
+}
+
 /** The least share of a completed outline's fourth side that glare must hide for it to stand for a card's side
  * that glare has erased. */
 const GLARE_HIDDEN = 0.5;
@@ -531,11 +570,7 @@ export function completeQuad(
             // A card stands out from what it lies on the same way along its three sides (darker, or brighter,
             // by much the same): three sides that mix another object's edge with the card's are no card.
             const m: Point = [(p[0] + q[0] + q2[0] + r[0]) / 4, (p[1] + q[1] + q2[1] + r[1]) / 4];
-            const sk = step(p, q, m);
-            const si = step(p, r, m);
-            const sj = step(q, q2, m);
-            const steps = [sk, si, sj].map((v) => (sk < 0 ? -v : v));
-            if (Math.min(...steps) < Math.max(STEP_MIN, STEP_SHARE * Math.max(...steps))) continue;
+            if (!steady([step(p, q, m), step(p, r, m), step(q, q2, m)])) continue;
             best = { quad, score, weakest: minU, placed: true, ...(glare && { hidden: hiddenOf(r, q2) }) };
           }
         }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { downscale, edgeMap } from './edges';
+import { enclose } from './enclose';
 import { angleBetween, signedRho, type Point } from './geometry';
 import { houghLines } from './hough';
 import type { RgbaImage } from './image';
+import { standsOut } from './quadSearch';
 import { refine } from './refine';
 
 /** A dark rectangle from (x0, y0) to (x1, y1), on pixel edges, on a white picture; edges shared by a pixel are blended. */
@@ -99,6 +101,71 @@ describe('detector stages', () => {
     const long = houghLines(work, 40);
     expect(long.length).toBeGreaterThan(12);
     expect(long.slice(0, 12)).toEqual(houghLines(work, 12));
+  });
+
+  // A grey 720 x 540 picture: a pale card 400 pixels long turned 0.3 radians, a small dark barcode near its right
+  // end, on a plain table or on a weave of dark threads 40 pixels apart; the card's and the barcode's corners at
+  // the working size.
+  function barcodeScene(weave: boolean) {
+    const w = 720;
+    const h = 540;
+    const c = Math.cos(0.3);
+    const s = Math.sin(0.3);
+    const cw = 400;
+    const ch = cw / 1.586;
+    const data = new Uint8ClampedArray(w * h * 4);
+    let seed = 3;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const u = (x + 0.5 - w / 2) * c + (y + 0.5 - h / 2) * s;
+        const v = -(x + 0.5 - w / 2) * s + (y + 0.5 - h / 2) * c;
+        const inBox = u > 0.3 * cw && u < 0.42 * cw && v > 0.05 * cw && v < 0.17 * cw;
+        const inCard = !weave && Math.abs(u) < cw / 2 && Math.abs(v) < ch / 2;
+        const threads = weave ? ((u + 1000) % 40 < 6 ? -30 : 0) + ((v + 1000) % 40 < 6 ? -30 : 0) : 0;
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const value = (inBox ? 60 : inCard ? 225 : 205 + threads) + ((seed >> 16) % 9) - 4;
+        data.set([value, value, value, 255], (y * w + x) * 4);
+      }
+    }
+    const img: RgbaImage = { width: w, height: h, data };
+    const edges = edgeMap(img, 360, 8);
+    const at = (u: number, v: number): Point => [
+      (w / 2 + u * c - v * s + 0.5) / edges.scale - 0.5,
+      (h / 2 + u * s + v * c + 0.5) / edges.scale - 0.5,
+    ];
+    const box = [at(0.3 * cw, 0.05 * cw), at(0.42 * cw, 0.05 * cw), at(0.42 * cw, 0.17 * cw), at(0.3 * cw, 0.17 * cw)];
+    const card = [at(-cw / 2, -ch / 2), at(cw / 2, -ch / 2), at(cw / 2, ch / 2), at(-cw / 2, ch / 2)];
+    return { img, edges, box, card };
+  }
+
+  it("a card five times its barcode's size away is found around it only when looked for that far", () => {
+    const { edges, box, card } = barcodeScene(false);
+    // Within 2 % of the card's diagonal, as the detector's result must be.
+    const diagonal = Math.hypot(card[2][0] - card[0][0], card[2][1] - card[0][1]);
+    const isCard = (q: Point[]) =>
+      card.every((p) => Math.min(...q.map((c) => Math.hypot(c[0] - p[0], c[1] - p[1]))) < 0.02 * diagonal);
+    const near = enclose(edges, box);
+    expect(near !== null && isCard(near.quad)).toBe(false);
+    const far = enclose(edges, box, Infinity);
+    expect(far).not.toBeNull();
+    expect(far!.score).toBeGreaterThan(far!.own);
+    expect(isCard(far!.quad)).toBe(true);
+  });
+
+  it.each([
+    ['a pale card on a plain table stands out along all four sides', false, true],
+    ['an outline on a weave does not', true, false],
+  ])('%s', (_, weave, want) => {
+    const { img, edges, box, card } = barcodeScene(weave);
+    const scaled = downscale(img, 360);
+    // On the weave, the card's place and the outline the search closes around the barcode.
+    const outlines = [card];
+    if (weave) {
+      const around = enclose(edges, box, Infinity);
+      expect(around).not.toBeNull();
+      outlines.push(around!.quad);
+    }
+    for (const q of outlines) expect(standsOut(scaled.ch[1], scaled.w, scaled.h, q)).toBe(want);
   });
 
   it('refinement moves a coarse outline onto the sides to a fraction of a pixel', () => {
