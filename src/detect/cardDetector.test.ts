@@ -493,6 +493,7 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
       ['dev-more', '047.jpg', 'grey', 'a card around its portrait, seen at a tilt'],
       ['dev-more', '042.jpg', 'colour', "a faint side ranked below the speckles' lines, behind a portrait's edge"],
       ['dev-hard', '003.jpg', 'colour', "a side on a column of text, the card's plain margin beyond it"],
+      ['dev-more', '034.jpg', 'grey', "wood grain's lines outvote the sides; averaged out, it leaves the card"],
     ] as const)('%s/%s in %s within 2 % (%s)', (set, file, mode, _why) => {
       const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
       const t = truth.find((x: { file: string }) => x.file === file);

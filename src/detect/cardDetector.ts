@@ -8,12 +8,13 @@ import {
   halve,
   MIN_MAG,
   strongerThan,
+  smoothOf,
   textureOf,
   tintOf,
   type EdgeMap,
   type Scaled,
 } from './edges.ts';
-import { centreOf, insideConvex, through, type Point, type Quad } from './geometry.ts';
+import { angleBetween, centreOf, insideConvex, signedRho, through, type Point, type Quad } from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
@@ -175,11 +176,11 @@ interface Weak {
 }
 
 /** The best outline among the edges of `map` (the picture seen another way than by its brightness), or null. */
-function lookAt(scaled: Scaled, map: Scaled | null): ReturnType<typeof search> {
+function lookAt(scaled: Scaled, map: Scaled | null, least = MIN_QUALITY): ReturnType<typeof search> {
   if (!map) return null;
   const work = edgesOf(map);
   const c = bestQuad(work, houghLines(work, LINES));
-  if (!c || qualityOf(c, work) < MIN_QUALITY) return null;
+  if (!c || qualityOf(c, work) < least) return null;
   return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
 
@@ -187,6 +188,29 @@ function lookAt(scaled: Scaled, map: Scaled | null): ReturnType<typeof search> {
  * texture stops (or where its print begins), or where its hue gives way to the table's (a near-white card on
  * yellowish wood, its grain running right up to the card). The last looks, when no edge outlines a card. */
 const textured = (scaled: Scaled) => lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled));
+
+/** How far, as shares of the working size's long side, brightness is averaged for the last look when no
+ * outline shows at all: a few spacings of a surface's grain, and the card's sides still many times longer. */
+const EVEN_OUT = [1 / 72, 1 / 48];
+
+/** How many lines the brightness edges are searched for near the patch's sides, and how near (in degrees, and
+ * as a share of the working diagonal). */
+const NEAR_LINES = 400;
+const NEAR_TURN = (8 * Math.PI) / 180;
+const NEAR_SHIFT = 0.04;
+
+/** The card's own sides near those of a patch found on averaged brightness: among many more of the brightness
+ * edges' lines than the usual search can afford, only those close to the patch's sides. */
+function sharpened(scaled: Scaled, quad: Point[]): Point[] | null {
+  const work = edgesOf(scaled);
+  const sides = quad.map((p, k) => through(p, quad[(k + 1) % 4]));
+  const reach = NEAR_SHIFT * Math.hypot(work.width, work.height);
+  const near = houghLines(work, NEAR_LINES).filter((l) =>
+    sides.some((s) => angleBetween(l.theta, s.theta) < NEAR_TURN && Math.abs(signedRho(l, s.theta) - s.rho) < reach),
+  );
+  const c = bestQuad(work, near);
+  return c && qualityOf(c, work) >= MIN_QUALITY ? c.quad : null;
+}
 
 /** A box the closer look found is looked around at that size too when its long side there, in pixels, is below
  * this share of the first working size: at half the size a card around it would have short sides. */
@@ -260,11 +284,12 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   if (img.width < 16 || img.height < 16) return null;
   const long = Math.max(img.width, img.height);
   let found: ReturnType<typeof search>;
+  let first: Scaled;
   const weak: Weak = { quad: [], quality: 0, scale: 1 };
   if (!preview && long >= SECOND_SIZE * 1.5) {
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
-    const first = halve(near);
+    first = halve(near);
     found = search(first, { weak });
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
@@ -272,6 +297,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     if (!found) found = textured(first);
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
+    first = scaled;
     found = search(scaled, preview ? { live: true } : { weak });
     // A live frame has no time for it: the next frame comes soon.
     if (!found && !preview) found = textured(scaled);
@@ -324,7 +350,17 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.
     refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true });
-  } else return null;
+  } else refined = null;
+  if (!refined && !found && !preview) {
+    // Grain or speckles may outvote a card's sides among the edges wherever it is: averaged out, they leave
+    // the card as a patch brighter or darker than the table. Grain comes finer or coarser, so two widths.
+    let hint: ReturnType<typeof lookAt> = null;
+    for (const r of EVEN_OUT) hint ??= lookAt(first, smoothOf(first, r), MIN_QUALITY * CONFIRM_SHARE);
+    if (hint) {
+      const at = sharpened(first, hint.quad) ?? hint.quad;
+      refined = refineInPicture(img, scaledBy(at, hint.scale), hint.scale);
+    }
+  }
   if (!refined) return null;
   const outer = outToMargins(img, outerSides(img, refined));
   // The card lies within the picture: a corner found past its edge is held at the edge.

@@ -183,6 +183,14 @@ export function textureOf({ w, h, scale, ch }: Scaled): Scaled {
   return { w, h, scale, ch: [t, t, t], derived: true };
 }
 
+/** The picture's brightness averaged over a few grain spacings: wood grain or speckles, brighter and darker by
+ * turns, even out to the surface's mean, while a card brighter or darker than that mean over its whole area
+ * keeps its step at its sides. */
+export function smoothOf({ w, h, scale, ch }: Scaled, radius: number): Scaled {
+  const t = boxBlur(ch[1], w, h, Math.max(1, Math.round(Math.max(w, h) * radius)));
+  return { w, h, scale, ch: [t, t, t], derived: true };
+}
+
 /** Chroma differences are a few levels where brightness steps are tens: raised to be seen as edges. */
 const TINT_GAIN = 4;
 /** Below this brightness the hue of a pixel is mostly noise. */
