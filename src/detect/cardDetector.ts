@@ -81,7 +81,8 @@ function search(
     weak,
     least = MIN_QUALITY,
     complete = false,
-  }: { fallbacks?: boolean; live?: boolean; weak?: Weak; least?: number; complete?: boolean } = {},
+    seen,
+  }: { fallbacks?: boolean; live?: boolean; weak?: Weak; least?: number; complete?: boolean; seen?: Seen } = {},
 ): {
   quad: Point[];
   score: number;
@@ -92,6 +93,7 @@ function search(
   placed?: boolean;
 } | null {
   const work = edgesOf(scaled);
+  if (seen) seen.work = work;
   // An outline too weak to be a card counts as none, so that the looks at fainter edges still come.
   const card = (c: Candidate | null) => {
     if (!c) return null;
@@ -168,6 +170,11 @@ function search(
   return found ? widened(found) : null;
 }
 
+/** The edges a search was made on, for a later look at the same size. */
+interface Seen {
+  work?: EdgeMap;
+}
+
 /** The best outline rejected as too weak, in working pixels with that size's scale. */
 interface Weak {
   quad: Point[];
@@ -201,8 +208,7 @@ const NEAR_SHIFT = 0.04;
 
 /** The card's own sides near those of a patch found on averaged brightness: among many more of the brightness
  * edges' lines than the usual search can afford, only those close to the patch's sides. */
-function sharpened(scaled: Scaled, quad: Point[]): Point[] | null {
-  const work = edgesOf(scaled);
+function sharpened(work: EdgeMap, quad: Point[]): Point[] | null {
   const sides = quad.map((p, k) => through(p, quad[(k + 1) % 4]));
   const reach = NEAR_SHIFT * Math.hypot(work.width, work.height);
   const near = houghLines(work, NEAR_LINES).filter((l) =>
@@ -285,12 +291,13 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   const long = Math.max(img.width, img.height);
   let found: ReturnType<typeof search>;
   let first: Scaled;
+  const seen: Seen = {};
   const weak: Weak = { quad: [], quality: 0, scale: 1 };
   if (!preview && long >= SECOND_SIZE * 1.5) {
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
     first = halve(near);
-    found = search(first, { weak });
+    found = search(first, { weak, seen });
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
     if (closer && (!found || closer.score > found.score)) found = closer;
@@ -298,7 +305,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
     first = scaled;
-    found = search(scaled, preview ? { live: true } : { weak });
+    found = search(scaled, preview ? { live: true } : { weak, seen });
     // A live frame has no time for it: the next frame comes soon.
     if (!found && !preview) found = textured(scaled);
   }
@@ -357,7 +364,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     let hint: ReturnType<typeof lookAt> = null;
     for (const r of EVEN_OUT) hint ??= lookAt(first, smoothOf(first, r), MIN_QUALITY * CONFIRM_SHARE);
     if (hint) {
-      const at = sharpened(first, hint.quad) ?? hint.quad;
+      const at = sharpened(seen.work ?? edgesOf(first), hint.quad) ?? hint.quad;
       refined = refineInPicture(img, scaledBy(at, hint.scale), hint.scale);
     }
   }
