@@ -22,6 +22,7 @@ import { outToMargins } from './margins.ts';
 import { enclose, reachesAll } from './enclose.ts';
 import { bestQuad, completeQuad, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
+import { inFromShadows } from './shadows.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -326,6 +327,9 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true });
   } else return null;
   if (!refined) return null;
+  // In first, so that a side taken in onto print can still be walked out to the card's margin. A live frame's
+  // outline needs no such precision.
+  if (!preview) refined = inFromShadows(img, refined);
   const outer = outToMargins(img, outerSides(img, refined));
   // The card lies within the picture: a corner found past its edge is held at the edge.
   const inside = outer.map(
