@@ -11,7 +11,7 @@ import { luma } from './margins.ts';
 const REACH = 0.035;
 /** Points along the side, and the share of them that must put the edge on one line. */
 const SAMPLES = 28;
-const AGREE = 0.6;
+const AGREE = 0.7;
 /** How close, in pixels, to the line through them the agreeing points must be. */
 const ON_LINE = 1.5;
 /** The share of the band's span the tone must rise across it: a card's margin beside its print is flat. */
