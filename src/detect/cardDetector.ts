@@ -175,10 +175,13 @@ interface Weak {
 }
 
 /** The best outline among the edges of `map` (the picture seen another way than by its brightness), or null. */
-function lookAt(scaled: Scaled, map: Scaled | null): ReturnType<typeof search> {
+function lookAt(scaled: Scaled, map: Scaled | null, { region = false } = {}): ReturnType<typeof search> {
   if (!map) return null;
   const work = edgesOf(map);
   const c = bestQuad(work, houghLines(work, LINES));
+  // A card is a patch of its own: with `region`, the map must step the same way across all four sides in one of
+  // its channels, where a weave's or grain's lines of another hue have the same hue to both sides.
+  if (c && region && !map.ch.some((ch) => standsOut(ch, map.w, map.h, c.quad))) return null;
   if (!c || qualityOf(c, work) < MIN_QUALITY) return null;
   return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
@@ -186,7 +189,8 @@ function lookAt(scaled: Scaled, map: Scaled | null): ReturnType<typeof search> {
 /** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
  * texture stops (or where its print begins), or where its hue gives way to the table's (a near-white card on
  * yellowish wood, its grain running right up to the card). The last looks, when no edge outlines a card. */
-const textured = (scaled: Scaled) => lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled));
+const textured = (scaled: Scaled) =>
+  lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled), { region: true });
 
 /** A box the closer look found is looked around at that size too when its long side there, in pixels, is below
  * this share of the first working size: at half the size a card around it would have short sides. */
