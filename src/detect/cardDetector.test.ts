@@ -233,6 +233,35 @@ describe('card detector', () => {
     },
   );
 
+  // A faint printed box on a near-white card on yellow wood as bright as the card: the box's outline is the only
+  // one the card's brightness shows, and only just a card's by its edges; the card's hue outlines the card
+  // around it.
+  it.each([
+    [209, 20],
+    [212, 15],
+  ])('a faint box printed at level %d on a white card on wood grained %d deep: the card, not the box', (ink, depth) => {
+    const at = turned(800, 600, 0.12, 0.45);
+    const grain = (x: number, y: number) => ((0.8 * x + 0.6 * y + 4 * Math.sin(0.01 * (y - x))) % 14 < 3 ? -depth : 0);
+    const { img, corners, diagonal } = synthetic(800, 600, at, [222, 222, 222], [226, 222, 214], false, grain);
+    const c = Math.cos(0.12);
+    const s = Math.sin(0.12);
+    const cw = 0.45 * 800;
+    for (let y = 0; y < 600; y++) {
+      for (let x = 0; x < 800; x++) {
+        // A frame 3 pixels wide around 60 % of the card, off its middle.
+        const u = Math.abs((x + 0.5 - 400) * c + (y + 0.5 - 300) * s - 0.1 * cw);
+        const v = Math.abs(-(x + 0.5 - 400) * s + (y + 0.5 - 300) * c);
+        const hw = 0.3 * cw;
+        const hh = hw / 1.586;
+        if (u < hw && v < hh && (u >= hw - 3 || v >= hh - 3))
+          img.data.fill(ink, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3);
+      }
+    }
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   // A frame printed just inside its edge doubles each side, which costs a small card too much of its quality at
   // first sight; close up the card is plain.
   it('a small card with a frame printed near its edge on speckled stone: corners within 2 %', () => {

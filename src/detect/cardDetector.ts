@@ -192,6 +192,16 @@ function lookAt(scaled: Scaled, map: Scaled | null, { region = false } = {}): Re
 const textured = (scaled: Scaled) =>
   lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled), { region: true });
 
+/** A doubtful outline may be a printed box on a pale card whose sides only its hue shows: the outline on the
+ * picture's hue is taken instead when it holds the box within it, as a card holds its print. */
+function huedAround(scaled: Scaled, found: NonNullable<ReturnType<typeof search>>): ReturnType<typeof search> {
+  if (qualityOf(found, found.work) >= DOUBTFUL * MIN_QUALITY) return found;
+  const hue = lookAt(scaled, tintOf(scaled), { region: true });
+  if (!hue) return found;
+  const outer = scaledBy(hue.quad, hue.scale);
+  return scaledBy(found.quad, found.scale).every((p) => insideConvex(outer, p)) ? hue : found;
+}
+
 /** A box the closer look found is looked around at that size too when its long side there, in pixels, is below
  * this share of the first working size: at half the size a card around it would have short sides. */
 const SMALL_BOX = 1 / 3;
@@ -273,12 +283,12 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
     if (closer && (!found || closer.score > found.score)) found = closer;
-    if (!found) found = textured(first);
+    found = found ? huedAround(first, found) : textured(first);
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
     found = search(scaled, preview ? { live: true } : { weak });
     // A live frame has no time for it: the next frame comes soon.
-    if (!found && !preview) found = textured(scaled);
+    if (!preview) found = found ? huedAround(scaled, found) : textured(scaled);
   }
   let refined: Quad | null;
   if (found && !preview) {
