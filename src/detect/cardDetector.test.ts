@@ -371,6 +371,36 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // A dark card as bright as the speckled counter it lies on, a striped box printed on it: the box's edges are the
+  // only ones, and the card shows only as a smooth patch where the speckles stop. With no step in brightness to
+  // refine them on, its sides stay where the roughness map puts them, a little off: the card, not the box.
+  it('a smooth card as bright as a speckled counter, a barcode printed on it: corners within 5 %', () => {
+    const w = 800;
+    const h = 600;
+    const angle = 0.2;
+    const at = turned(w, h, angle, 0.45);
+    const speckle = (x: number, y: number) => {
+      const k = (x * 7919 + y * 104729) % 97;
+      return k < 12 ? -40 : k < 24 ? 40 : 0;
+    };
+    const { img, corners, diagonal } = synthetic(w, h, at, [80, 80, 80], [80, 80, 80], false, speckle);
+    const cw = 0.45 * w;
+    const ch = cw / 1.586;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const u = (x + 0.5 - w / 2) * c + (y + 0.5 - h / 2) * s;
+        const v = -(x + 0.5 - w / 2) * s + (y + 0.5 - h / 2) * c;
+        if (u > 0.05 * cw && u < 0.3 * cw && v > -0.3 * ch && v < 0.05 * ch)
+          img.data.fill(Math.floor(u / 3) % 2 ? 210 : 150, (y * w + x) * 4, (y * w + x) * 4 + 3);
+      }
+    }
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(5);
+  });
+
   // A sheet of paper larger than the card, of much the same proportions, with one corner just past the
   // picture's edge: its outline would win on size, but no card photographed has a corner off the picture.
   it('a card beside a sheet of paper that the picture cuts off: corners within 2 %', () => {

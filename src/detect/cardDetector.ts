@@ -22,6 +22,7 @@ import { outToMargins } from './margins.ts';
 import { enclose, reachesAll } from './enclose.ts';
 import { bestQuad, completeQuad, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
+import { inFromShadows } from './shadows.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -206,6 +207,10 @@ function huedAround(scaled: Scaled, found: NonNullable<ReturnType<typeof search>
  * this share of the first working size: at half the size a card around it would have short sides. */
 const SMALL_BOX = 1 / 3;
 
+/** How many times a box's area a card around it on the roughness map must cover at least: the map's averaging
+ * spreads a boundary outward, so that the card's own outline there comes out larger than the card. */
+const ROUGH_AROUND = 3;
+
 /** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
 const ZOOM_BELOW = 0.5;
 /** The crop's margin around the card's bounding box, as a share of the box's longer side. */
@@ -326,6 +331,25 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
           score: around.score,
         };
     }
+    if (!best) {
+      // A card as bright as the table has no edge of its own around its box; it may still be smoother (or
+      // rougher) than the table. Its outline on a roughness map must hold the box, be a good deal larger, and
+      // stand out from the table's roughness the same way along all four sides.
+      const f = Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? 1 : 2;
+      const pic = f === 1 ? scaled : halve(scaled);
+      const at = scaledBy(quad, 1 / f);
+      const rough = textureOf(pic);
+      const edges = edgesOf(rough);
+      const c = bestQuad(edges, houghLines(edges, LINES));
+      if (
+        c &&
+        qualityOf(c, edges) >= MIN_QUALITY * CONFIRM_SHARE &&
+        at.every((p) => insideConvex(c.quad, p)) &&
+        areaOf(c.quad) >= ROUGH_AROUND * areaOf(at) &&
+        standsOut(rough.ch[1], pic.w, pic.h, c.quad)
+      )
+        best = { quad: scaledBy(c.quad, f), score: c.score };
+    }
     if (best) found = { ...found, quad: best.quad, placed: false };
   }
   if (found) {
@@ -340,6 +364,9 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true });
   } else return null;
   if (!refined) return null;
+  // In first, so that a side taken in onto print can still be walked out to the card's margin. A live frame's
+  // outline needs no such precision.
+  if (!preview) refined = inFromShadows(img, refined);
   const outer = outToMargins(img, outerSides(img, refined));
   // The card lies within the picture: a corner found past its edge is held at the edge.
   const inside = outer.map(

@@ -34,7 +34,7 @@ const EVEN = 0.03;
 const TAPS = 5;
 
 /** Bilinear sampling of brightness (video luma, as a grey picture has it), held at the picture's edge. */
-function luma({ data, width: w, height: h }: RgbaImage) {
+export function luma({ data, width: w, height: h }: RgbaImage) {
   const y4 = (i: number) => 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
   return (x: number, y: number): number => {
     const xc = Math.min(w - 1.001, Math.max(0, x));
