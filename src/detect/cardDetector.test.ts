@@ -194,21 +194,67 @@ describe('card detector', () => {
 
   // A near-white card on yellowish wood of the same brightness, dark straight grain all round it and rows of text
   // on its face: the grain's lines crowd out the card's faint sides, the text breaks up its smooth patch, and
-  // only its hue outlines it.
-  it('a printed white card on yellow wood as bright as itself: corners within 2 %', () => {
+  // only its hue outlines it. A photo's hue is stored at a coarser resolution than its brightness, and decoders
+  // fill it in differently: noise in blocks of 2 x 2 pixels must not make lines of its own.
+  it.each([0, 9])(
+    'a printed white card on yellow wood as bright as itself, hue noise of %d levels in 2 x 2 blocks: corners within 2 %',
+    (noise) => {
+      const at = turned(800, 600, 0.12, 0.45);
+      const grain = (x: number, y: number) => ((0.8 * x + 0.6 * y + 4 * Math.sin(0.01 * (y - x))) % 14 < 3 ? -30 : 0);
+      const { img, corners, diagonal } = synthetic(800, 600, at, [222, 222, 222], [226, 222, 214], false, grain);
+      const c = Math.cos(0.12);
+      const s = Math.sin(0.12);
+      const cw = 0.45 * 800;
+      for (let y = 0; y < 600; y++) {
+        for (let x = 0; x < 800; x++) {
+          const u = (x + 0.5 - 400) * c + (y + 0.5 - 300) * s;
+          const v = -(x + 0.5 - 400) * s + (y + 0.5 - 300) * c;
+          // Rows of text across the lower part of its face, like a machine-readable zone.
+          if (Math.abs(u) < 0.46 * cw && v > 0.05 * cw && v < 0.28 * cw && v % 12 > 7 && (Math.floor(u / 5) * 7919) % 3)
+            img.data.fill(90, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3);
+        }
+      }
+      // Red and blue moved apart at the same brightness, block by block.
+      for (let y = 0; y < 600; y++) {
+        for (let x = 0; x < 800 && noise; x++) {
+          const a = (Math.imul(((x >> 1) * 73856093) ^ ((y >> 1) * 19349663), 1103515245) + 12345) & 0x7fffffff;
+          const b = (Math.imul(a, 1103515245) + 12345) & 0x7fffffff;
+          const dr = ((a >> 8) % (2 * noise + 1)) - noise;
+          const db = ((b >> 8) % (2 * noise + 1)) - noise;
+          const i = (y * 800 + x) * 4;
+          img.data[i] += dr;
+          img.data[i + 1] -= Math.round((0.299 * dr + 0.114 * db) / 0.587);
+          img.data[i + 2] += db;
+        }
+      }
+      const found = detectCard(img);
+      expect(found).not.toBeNull();
+      expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    },
+  );
+
+  // A faint printed box on a near-white card on yellow wood as bright as the card: the box's outline is the only
+  // one the card's brightness shows, and only just a card's by its edges; the card's hue outlines the card
+  // around it.
+  it.each([
+    [209, 20],
+    [212, 15],
+  ])('a faint box printed at level %d on a white card on wood grained %d deep: the card, not the box', (ink, depth) => {
     const at = turned(800, 600, 0.12, 0.45);
-    const grain = (x: number, y: number) => ((0.8 * x + 0.6 * y + 4 * Math.sin(0.01 * (y - x))) % 14 < 3 ? -30 : 0);
+    const grain = (x: number, y: number) => ((0.8 * x + 0.6 * y + 4 * Math.sin(0.01 * (y - x))) % 14 < 3 ? -depth : 0);
     const { img, corners, diagonal } = synthetic(800, 600, at, [222, 222, 222], [226, 222, 214], false, grain);
     const c = Math.cos(0.12);
     const s = Math.sin(0.12);
     const cw = 0.45 * 800;
     for (let y = 0; y < 600; y++) {
       for (let x = 0; x < 800; x++) {
-        const u = (x + 0.5 - 400) * c + (y + 0.5 - 300) * s;
-        const v = -(x + 0.5 - 400) * s + (y + 0.5 - 300) * c;
-        // Rows of text across the lower part of its face, like a machine-readable zone.
-        if (Math.abs(u) < 0.46 * cw && v > 0.05 * cw && v < 0.28 * cw && v % 12 > 7 && (Math.floor(u / 5) * 7919) % 3)
-          img.data.fill(90, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3);
+        // A frame 3 pixels wide around 60 % of the card, off its middle.
+        const u = Math.abs((x + 0.5 - 400) * c + (y + 0.5 - 300) * s - 0.1 * cw);
+        const v = Math.abs(-(x + 0.5 - 400) * s + (y + 0.5 - 300) * c);
+        const hw = 0.3 * cw;
+        const hh = hw / 1.586;
+        if (u < hw && v < hh && (u >= hw - 3 || v >= hh - 3))
+          img.data.fill(ink, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3);
       }
     }
     const found = detectCard(img);

@@ -184,10 +184,17 @@ interface Weak {
 }
 
 /** The best outline among the edges of `map` (the picture seen another way than by its brightness), or null. */
-function lookAt(scaled: Scaled, map: Scaled | null, least = MIN_QUALITY): ReturnType<typeof search> {
+function lookAt(
+  scaled: Scaled,
+  map: Scaled | null,
+  { least = MIN_QUALITY, region = false } = {},
+): ReturnType<typeof search> {
   if (!map) return null;
   const work = edgesOf(map);
   const c = bestQuad(work, houghLines(work, LINES));
+  // A card is a patch of its own: with `region`, the map must step the same way across all four sides in one of
+  // its channels, where a weave's or grain's lines of another hue have the same hue to both sides.
+  if (c && region && !map.ch.some((ch) => standsOut(ch, map.w, map.h, c.quad))) return null;
   if (!c || qualityOf(c, work) < least) return null;
   return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
@@ -195,7 +202,18 @@ function lookAt(scaled: Scaled, map: Scaled | null, least = MIN_QUALITY): Return
 /** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
  * texture stops (or where its print begins), or where its hue gives way to the table's (a near-white card on
  * yellowish wood, its grain running right up to the card). The last looks, when no edge outlines a card. */
-const textured = (scaled: Scaled) => lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled));
+const textured = (scaled: Scaled) =>
+  lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled), { region: true });
+
+/** A doubtful outline may be a printed box on a pale card whose sides only its hue shows: the outline on the
+ * picture's hue is taken instead when it holds the box within it, as a card holds its print. */
+function huedAround(scaled: Scaled, found: NonNullable<ReturnType<typeof search>>): ReturnType<typeof search> {
+  if (qualityOf(found, found.work) >= DOUBTFUL * MIN_QUALITY) return found;
+  const hue = lookAt(scaled, tintOf(scaled), { region: true });
+  if (!hue) return found;
+  const outer = scaledBy(hue.quad, hue.scale);
+  return scaledBy(found.quad, found.scale).every((p) => insideConvex(outer, p)) ? hue : found;
+}
 
 /** How far, as shares of the working size's long side, brightness is averaged for the last look when no
  * outline shows at all: a few spacings of a surface's grain, and the card's sides still many times longer. */
@@ -306,13 +324,13 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
     if (closer && (!found || closer.score > found.score)) found = closer;
-    if (!found) found = textured(first);
+    found = found ? huedAround(first, found) : textured(first);
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
     first = scaled;
     found = search(scaled, preview ? { live: true } : { weak, seen });
     // A live frame has no time for it: the next frame comes soon.
-    if (!found && !preview) found = textured(scaled);
+    if (!preview) found = found ? huedAround(scaled, found) : textured(scaled);
   }
   let refined: Quad | null;
   if (found && !preview) {
@@ -386,7 +404,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // Grain or speckles may outvote a card's sides among the edges wherever it is: averaged out, they leave
     // the card as a patch brighter or darker than the table. Grain comes finer or coarser, so two widths.
     let hint: ReturnType<typeof lookAt> = null;
-    for (const r of EVEN_OUT) hint ??= lookAt(first, smoothOf(first, r), MIN_QUALITY * CONFIRM_SHARE);
+    for (const r of EVEN_OUT) hint ??= lookAt(first, smoothOf(first, r), { least: MIN_QUALITY * CONFIRM_SHARE });
     if (hint) {
       const at = sharpened(seen.work ?? edgesOf(first), hint.quad) ?? hint.quad;
       refined = refineInPicture(img, scaledBy(at, hint.scale), hint.scale);

@@ -213,7 +213,9 @@ export function tintOf(scaled: Scaled): Scaled | null {
     gb[i] = (g[i] - b[i]) * k;
     br[i] = (b[i] - r[i]) * k;
   }
-  return { w, h, scale, ch: [rg, gb, br], derived: true };
+  // A photo's hue is stored at half its resolution and in coarse steps: its blocks' noise, raised by the gain,
+  // would make chance lines of its own, different with each decoder. Smoothed once, as a picture's brightness is.
+  return { w, h, scale, ch: [blur(rg, w, h), blur(gb, w, h), blur(br, w, h)], derived: true };
 }
 
 /** A [1 2 1] blur in both directions. */
