@@ -305,6 +305,64 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
   return judge(mine) > ZOOM_BETTER * judge(theirs) ? mine : theirs;
 }
 
+/** The card around a printed box that won the search (a portrait, a barcode, a band), or null when the
+ * outline is not such a box or no card shows around it. */
+function aroundBox(found: NonNullable<ReturnType<typeof search>>): Point[] | null {
+  // The outline found may be a printed box on a pale card whose own sides are faint: on the faintest edges
+  // the card around the box, if any, scores better than the box, its size counting in its favour.
+  // A closer look's outline is tried at half its size too, where blurred sides show better, and at its own
+  // only when small: the half size shows a larger card's sides long enough, at a quarter of the work.
+  const { scaled, quad } = found;
+  const xs = quad.map((p) => p[0]);
+  const ys = quad.map((p) => p[1]);
+  const small = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) < SMALL_BOX * WORK_SIZE;
+  let best: { quad: Point[]; score: number } | null = null;
+  for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
+    const at = scaledBy(quad, 1 / f);
+    const pic = f === 1 ? scaled : halve(scaled);
+    const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(pic, LOW_MAG);
+    // Like any outline, one around the box must be a card by the usual measure, or by a share of it when
+    // it also stands out from the table along all four sides: two measures seldom agree on a chance outline.
+    const card = (a: ReturnType<typeof enclose>, least = MIN_QUALITY) =>
+      !!a && a.score > a.own && qualityOf(a, edges) >= least;
+    let around = enclose(edges, at);
+    if (!card(around)) {
+      // A card may be many times its barcode's size. The further out its sides are looked for, the more of
+      // the table's lines may close around the box by chance: so an outline from anywhere in the picture
+      // must stand out from the table the same way along all four sides, as a card does.
+      // Where the usual reach takes in the whole picture already, there is nothing further to see.
+      const far = reachesAll(edges, at) ? null : enclose(edges, at, Infinity);
+      around =
+        far && card(far, MIN_QUALITY * CONFIRM_SHARE) && standsOut(pic.ch[1], pic.w, pic.h, far.quad) ? far : null;
+    }
+    if (around && (!best || around.score > best.score))
+      best = {
+        quad: scaledBy(around.quad, f),
+        score: around.score,
+      };
+  }
+  if (!best) {
+    // A card as bright as the table has no edge of its own around its box; it may still be smoother (or
+    // rougher) than the table. Its outline on a roughness map must hold the box, be a good deal larger, and
+    // stand out from the table's roughness the same way along all four sides.
+    const f = Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? 1 : 2;
+    const pic = f === 1 ? scaled : halve(scaled);
+    const at = scaledBy(quad, 1 / f);
+    const rough = textureOf(pic);
+    const edges = edgesOf(rough);
+    const c = bestQuad(edges, houghLines(edges, LINES));
+    if (
+      c &&
+      qualityOf(c, edges) >= MIN_QUALITY * CONFIRM_SHARE &&
+      at.every((p) => insideConvex(c.quad, p)) &&
+      areaOf(c.quad) >= ROUGH_AROUND * areaOf(at) &&
+      standsOut(rough.ch[1], pic.w, pic.h, c.quad)
+    )
+      best = { quad: scaledBy(c.quad, f), score: c.score };
+  }
+  return best?.quad ?? null;
+}
+
 /**
  * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
  * (a live camera frame, for an outline) is searched more coarsely.
@@ -334,60 +392,8 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   }
   let refined: Quad | null;
   if (found && !preview) {
-    // The outline found may be a printed box on a pale card whose own sides are faint: on the faintest edges
-    // the card around the box, if any, scores better than the box, its size counting in its favour.
-    // A closer look's outline is tried at half its size too, where blurred sides show better, and at its own
-    // only when small: the half size shows a larger card's sides long enough, at a quarter of the work.
-    const { scaled, quad } = found;
-    const xs = quad.map((p) => p[0]);
-    const ys = quad.map((p) => p[1]);
-    const small =
-      Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) < SMALL_BOX * WORK_SIZE;
-    let best: { quad: Point[]; score: number } | null = null;
-    for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
-      const at = scaledBy(quad, 1 / f);
-      const pic = f === 1 ? scaled : halve(scaled);
-      const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(pic, LOW_MAG);
-      // Like any outline, one around the box must be a card by the usual measure, or by a share of it when
-      // it also stands out from the table along all four sides: two measures seldom agree on a chance outline.
-      const card = (a: ReturnType<typeof enclose>, least = MIN_QUALITY) =>
-        !!a && a.score > a.own && qualityOf(a, edges) >= least;
-      let around = enclose(edges, at);
-      if (!card(around)) {
-        // A card may be many times its barcode's size. The further out its sides are looked for, the more of
-        // the table's lines may close around the box by chance: so an outline from anywhere in the picture
-        // must stand out from the table the same way along all four sides, as a card does.
-        // Where the usual reach takes in the whole picture already, there is nothing further to see.
-        const far = reachesAll(edges, at) ? null : enclose(edges, at, Infinity);
-        around =
-          far && card(far, MIN_QUALITY * CONFIRM_SHARE) && standsOut(pic.ch[1], pic.w, pic.h, far.quad) ? far : null;
-      }
-      if (around && (!best || around.score > best.score))
-        best = {
-          quad: scaledBy(around.quad, f),
-          score: around.score,
-        };
-    }
-    if (!best) {
-      // A card as bright as the table has no edge of its own around its box; it may still be smoother (or
-      // rougher) than the table. Its outline on a roughness map must hold the box, be a good deal larger, and
-      // stand out from the table's roughness the same way along all four sides.
-      const f = Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? 1 : 2;
-      const pic = f === 1 ? scaled : halve(scaled);
-      const at = scaledBy(quad, 1 / f);
-      const rough = textureOf(pic);
-      const edges = edgesOf(rough);
-      const c = bestQuad(edges, houghLines(edges, LINES));
-      if (
-        c &&
-        qualityOf(c, edges) >= MIN_QUALITY * CONFIRM_SHARE &&
-        at.every((p) => insideConvex(c.quad, p)) &&
-        areaOf(c.quad) >= ROUGH_AROUND * areaOf(at) &&
-        standsOut(rough.ch[1], pic.w, pic.h, c.quad)
-      )
-        best = { quad: scaledBy(c.quad, f), score: c.score };
-    }
-    if (best) found = { ...found, quad: best.quad, placed: false };
+    const card = aroundBox(found);
+    if (card) found = { ...found, quad: card, placed: false };
   }
   if (found) {
     const { quad, scale, placed } = found;
