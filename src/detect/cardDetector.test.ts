@@ -91,6 +91,18 @@ function synthetic(
   return { img: { width: w, height: h, data } as RgbaImage, corners, diagonal };
 }
 
+/** A round patch of glare brightening every channel by up to `peak` (clipping where it passes white). */
+function glare(img: RgbaImage, gx: number, gy: number, sigma: number, peak: number): void {
+  const d = img.data as Uint8ClampedArray;
+  for (let y = 0; y < img.height; y++)
+    for (let x = 0; x < img.width; x++) {
+      const g = peak * Math.exp(-((x - gx) ** 2 + (y - gy) ** 2) / (2 * sigma * sigma));
+      if (g < 1) continue;
+      const i = (y * img.width + x) * 4;
+      for (let k = 0; k < 3; k++) d[i + k] += g;
+    }
+}
+
 describe('card detector', () => {
   // Sides square to the picture have directions either side of where the search's angles wrap round.
   it.each([0, 0.017, -0.017, 0.03, -0.03, Math.PI / 2, Math.PI / 2 + 0.017, Math.PI / 2 - 0.017])(
@@ -445,14 +457,7 @@ describe('card detector', () => {
     const gx = (corners[1][0] + corners[2][0]) / 2;
     const gy = (corners[1][1] + corners[2][1]) / 2;
     const sigma = 0.3 * Math.hypot(corners[2][0] - corners[1][0], corners[2][1] - corners[1][1]);
-    const d = img.data as Uint8ClampedArray;
-    for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) {
-        const g = 1000 * Math.exp(-((x - gx) ** 2 + (y - gy) ** 2) / (2 * sigma * sigma));
-        if (g < 1) continue;
-        const i = (y * w + x) * 4;
-        for (let k = 0; k < 3; k++) d[i + k] += g;
-      }
+    glare(img, gx, gy, sigma, 1000);
     const found = detectCard(img);
     expect(found).not.toBeNull();
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
@@ -482,14 +487,7 @@ describe('card detector', () => {
     const gx = (p1[0] + p2[0]) / 2;
     const gy = (p1[1] + p2[1]) / 2;
     const sigma = 0.3 * len;
-    const d = img.data as Uint8ClampedArray;
-    for (let y = 0; y < h; y++)
-      for (let x = 0; x < w; x++) {
-        const g = 300 * Math.exp(-((x - gx) ** 2 + (y - gy) ** 2) / (2 * sigma * sigma));
-        if (g < 1) continue;
-        const i = (y * w + x) * 4;
-        for (let k = 0; k < 3; k++) d[i + k] += g;
-      }
+    glare(img, gx, gy, sigma, 300);
     const found = detectCard(img);
     expect(found).not.toBeNull();
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
