@@ -177,3 +177,36 @@ export function convexQuad(points: readonly Point[]): Quad | null {
   }
   return quad;
 }
+
+/** A side of an outline, from corner p to the next corner q. */
+export interface Side {
+  p: Point;
+  q: Point;
+  /** Unit tangent from p to q, and unit normal pointing out of the card. */
+  tx: number;
+  ty: number;
+  nx: number;
+  ny: number;
+  /** How far the card reaches across this side: the distance to the opposite side's middle. */
+  extent: number;
+}
+
+export function sidesOf(quad: Point[]): Side[] {
+  const [cx, cy] = centreOf(quad);
+  return quad.map((p, k) => {
+    const q = quad[(k + 1) % 4];
+    const len = dist(p, q);
+    const tx = (q[0] - p[0]) / len;
+    const ty = (q[1] - p[1]) / len;
+    let nx = -ty;
+    let ny = tx;
+    if ((p[0] - cx) * nx + (p[1] - cy) * ny < 0) {
+      nx = -nx;
+      ny = -ny;
+    }
+    const a = quad[(k + 2) % 4];
+    const b = quad[(k + 3) % 4];
+    const extent = Math.abs(((a[0] + b[0]) / 2 - p[0]) * nx + ((a[1] + b[1]) / 2 - p[1]) * ny);
+    return { p, q, tx, ty, nx, ny, extent };
+  });
+}

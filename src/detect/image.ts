@@ -20,3 +20,9 @@ export function bilinear(data: ArrayLike<number>, w: number, h: number, step = 1
     return (data[i] * (1 - fx) + data[i + step] * fx) * (1 - fy) + (data[j] * (1 - fx) + data[j + step] * fx) * fy;
   };
 }
+
+/** Bilinear sampling of brightness (video luma, as a grey picture has it), held at the picture's edge. */
+export function luma({ data, width, height }: RgbaImage) {
+  const at = bilinear(data, width, height, 4);
+  return (x: number, y: number): number => 0.299 * at(x, y, 0) + 0.587 * at(x, y, 1) + 0.114 * at(x, y, 2);
+}

@@ -5,15 +5,15 @@
 
 import {
   applyHomography,
-  centreOf,
   dist,
   homography,
   intersectLines,
+  sidesOf,
   type DirectedLine,
   type Point,
   type Quad,
 } from './geometry.ts';
-import type { RgbaImage } from './image.ts';
+import { luma, type RgbaImage } from './image.ts';
 import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
 import { ID1_ASPECT } from './quadSearch.ts';
 
@@ -32,22 +32,6 @@ const AGREE = 0.6;
 const EVEN = 0.03;
 /** Taps along the side averaged into each point's profile, against grain and noise. */
 const TAPS = 5;
-
-/** Bilinear sampling of brightness (video luma, as a grey picture has it), held at the picture's edge. */
-export function luma({ data, width: w, height: h }: RgbaImage) {
-  const y4 = (i: number) => 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
-  return (x: number, y: number): number => {
-    const xc = Math.min(w - 1.001, Math.max(0, x));
-    const yc = Math.min(h - 1.001, Math.max(0, y));
-    const x0 = Math.floor(xc);
-    const y0 = Math.floor(yc);
-    const fx = xc - x0;
-    const fy = yc - y0;
-    const i = (y0 * w + x0) * 4;
-    const j = i + w * 4;
-    return (y4(i) * (1 - fx) + y4(i + 4) * fx) * (1 - fy) + (y4(j) * (1 - fx) + y4(j + 4) * fx) * fy;
-  };
-}
 
 /** The mean of a profile's values from offset `lo` to `hi` (in steps of `step`), by its running sums. */
 function meanOf(sums: Float64Array, lo: number, hi: number, step: number): number {
@@ -95,21 +79,8 @@ function strayOf(q: Point[], w: number, h: number): number {
  * along most of its length. */
 function marginEnd(img: RgbaImage, quad: Quad, k: number): DirectedLine | null {
   const lum = luma(img);
-  const p = quad[k];
-  const q = quad[(k + 1) % 4];
+  const { p, q, tx, ty, nx, ny, extent } = sidesOf(quad)[k];
   const len = dist(p, q);
-  const tx = (q[0] - p[0]) / len;
-  const ty = (q[1] - p[1]) / len;
-  const [cx, cy] = centreOf(quad);
-  let nx = -ty;
-  let ny = tx;
-  if ((p[0] - cx) * nx + (p[1] - cy) * ny < 0) {
-    nx = -nx;
-    ny = -ny;
-  }
-  const a = quad[(k + 2) % 4];
-  const b = quad[(k + 3) % 4];
-  const extent = Math.abs(((a[0] + b[0]) / 2 - p[0]) * nx + ((a[1] + b[1]) / 2 - p[1]) * ny);
   const u = Math.max(MIN_EDGE, EDGE * extent);
   const reach = REACH * extent;
   if (reach < 3 * u) return null;

@@ -2,7 +2,7 @@
 // card's own colour just beyond it, and the card's real side a little further out. Such a side is moved out to
 // where the card's colour gives way to the table's.
 
-import { centreOf, dist, fitLine, intersectLines, type DirectedLine, type Point, type Quad } from './geometry.ts';
+import { fitLine, intersectLines, sidesOf, type DirectedLine, type Point, type Quad, type Side } from './geometry.ts';
 import { bilinear, type RgbaImage } from './image.ts';
 import { refineInPicture } from './refine.ts';
 
@@ -35,38 +35,6 @@ function median(values: number[]): number {
   return s[s.length >> 1];
 }
 const medianColour = (cs: Colour[]): Colour => [0, 1, 2].map((c) => median(cs.map((x) => x[c]))) as Colour;
-
-interface Side {
-  p: Point;
-  q: Point;
-  /** Unit tangent from p to q, and unit normal pointing out of the card. */
-  tx: number;
-  ty: number;
-  nx: number;
-  ny: number;
-  /** How far the card reaches across this side: the distance to the opposite side's middle. */
-  extent: number;
-}
-
-function sidesOf(quad: Point[]): Side[] {
-  const [cx, cy] = centreOf(quad);
-  return quad.map((p, k) => {
-    const q = quad[(k + 1) % 4];
-    const len = dist(p, q);
-    const tx = (q[0] - p[0]) / len;
-    const ty = (q[1] - p[1]) / len;
-    let nx = -ty;
-    let ny = tx;
-    if ((p[0] - cx) * nx + (p[1] - cy) * ny < 0) {
-      nx = -nx;
-      ny = -ny;
-    }
-    const a = quad[(k + 2) % 4];
-    const b = quad[(k + 3) % 4];
-    const extent = Math.abs(((a[0] + b[0]) / 2 - p[0]) * nx + ((a[1] + b[1]) / 2 - p[1]) * ny);
-    return { p, q, tx, ty, nx, ny, extent };
-  });
-}
 
 /** The colour at a point along a side (t from 0 to 1) and an offset out of the card, a little averaged along it. */
 function across(img: RgbaImage, s: Side, t: number, off: number): Colour {

@@ -3,9 +3,8 @@
 // line beside the card may sit where the ramp ends. Where the side, along most of its length, has just inside
 // it a band that rises steadily from a sharp step to the surface's tone, the step is the card's edge.
 
-import { centreOf, dist, fitLine, intersectLines, type DirectedLine, type Point, type Quad } from './geometry.ts';
-import type { RgbaImage } from './image.ts';
-import { luma } from './margins.ts';
+import { dist, fitLine, intersectLines, sidesOf, type DirectedLine, type Point, type Quad } from './geometry.ts';
+import { luma, type RgbaImage } from './image.ts';
 
 /** How far inside a side, as a share of the card's diagonal, its real edge may lie. */
 const REACH = 0.035;
@@ -73,22 +72,12 @@ function stepInside(p: number[], reach: number): number | null {
 /** The outline with each side that lies on a shadow's ramp moved in to the card's edge. */
 export function inFromShadows(img: RgbaImage, quad: Quad): Quad {
   const L = luma(img);
-  const c = centreOf(quad);
+  const sides = sidesOf(quad);
   const reach = Math.max(4, Math.round(REACH * Math.max(dist(quad[0], quad[2]), dist(quad[1], quad[3]))));
   let moved = false;
   const lines: DirectedLine[] = [];
   for (let k = 0; k < 4; k++) {
-    const p = quad[k];
-    const q = quad[(k + 1) % 4];
-    const len = dist(p, q);
-    const tx = (q[0] - p[0]) / len;
-    const ty = (q[1] - p[1]) / len;
-    let nx = -ty;
-    let ny = tx;
-    if ((c[0] - (p[0] + q[0]) / 2) * nx + (c[1] - (p[1] + q[1]) / 2) * ny > 0) {
-      nx = -nx;
-      ny = -ny;
-    }
+    const { p, q, tx, ty, nx, ny } = sides[k];
     const pts: Point[] = [];
     for (let i = 0; i < SAMPLES; i++) {
       const t = 0.15 + (0.7 * i) / (SAMPLES - 1);
