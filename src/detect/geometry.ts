@@ -210,3 +210,11 @@ export function sidesOf(quad: Point[]): Side[] {
     return { p, q, tx, ty, nx, ny, extent };
   });
 }
+
+/** The unit normal of the line from a to b that points towards m. */
+export function inwardNormal(a: Point, b: Point, m: Point): Point {
+  const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+  const nx = -(b[1] - a[1]) / len;
+  const ny = (b[0] - a[0]) / len;
+  return (m[0] - a[0]) * nx + (m[1] - a[1]) * ny < 0 ? [-nx, -ny] : [nx, ny];
+}

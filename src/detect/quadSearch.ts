@@ -2,7 +2,16 @@
 // judged by how much of each side real edges support and by the card's proportions seen straight on.
 
 import type { EdgeMap } from './edges.ts';
-import { angleBetween, centreOf, intersectPolar, signedRho, through, type Point, type PolarLine } from './geometry.ts';
+import {
+  angleBetween,
+  centreOf,
+  intersectPolar,
+  inwardNormal,
+  signedRho,
+  through,
+  type Point,
+  type PolarLine,
+} from './geometry.ts';
 import { bilinear } from './image.ts';
 import { CAMERA_FOCAL, rectangleAspect } from './perspective.ts';
 
@@ -345,13 +354,7 @@ function stepAcross(lum: Float32Array, w: number, h: number) {
   const at = (x: number, y: number) =>
     lum[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))];
   return (a: Point, b: Point, m: Point) => {
-    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
-    let nx = -(b[1] - a[1]) / len;
-    let ny = (b[0] - a[0]) / len;
-    if ((m[0] - a[0]) * nx + (m[1] - a[1]) * ny < 0) {
-      nx = -nx;
-      ny = -ny;
-    }
+    const [nx, ny] = inwardNormal(a, b, m);
     let sum = 0;
     const count = 16;
     for (let s = 0; s < count; s++) {
@@ -432,13 +435,7 @@ export function completeQuad(
   // towards m, where glare leaves it to be seen: the median, as a stripe printed along a stretch of the side
   // turns the step round there.
   const step = (a: Point, b: Point, m: Point) => {
-    const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
-    let nx = -(b[1] - a[1]) / len;
-    let ny = (b[0] - a[0]) / len;
-    if ((m[0] - a[0]) * nx + (m[1] - a[1]) * ny < 0) {
-      nx = -nx;
-      ny = -ny;
-    }
+    const [nx, ny] = inwardNormal(a, b, m);
     const steps: number[] = [];
     const count = 16;
     for (let s = 0; s < count; s++) {
