@@ -218,3 +218,14 @@ export function inwardNormal(a: Point, b: Point, m: Point): Point {
   const ny = (b[0] - a[0]) / len;
   return (m[0] - a[0]) * nx + (m[1] - a[1]) * ny < 0 ? [-nx, -ny] : [nx, ny];
 }
+
+/** The corners where each line meets the one before it, or null where two of them run parallel. */
+export function cornersOf(lines: DirectedLine[]): Quad | null {
+  const corners: Point[] = [];
+  for (let k = 0; k < 4; k++) {
+    const c = intersectLines(lines[(k + 3) % 4], lines[k]);
+    if (!c) return null;
+    corners.push(c);
+  }
+  return corners as Quad;
+}

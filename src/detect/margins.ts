@@ -7,7 +7,7 @@ import {
   applyHomography,
   dist,
   homography,
-  intersectLines,
+  cornersOf,
   sidesOf,
   type DirectedLine,
   type Point,
@@ -245,15 +245,10 @@ export function outToMargins(img: RgbaImage, quad: Quad): Quad {
       return { px: p[0], py: p[1], dx: (q[0] - p[0]) / l, dy: (q[1] - p[1]) / l };
     });
     lines[k] = line;
-    const moved: Point[] = [];
-    for (let c = 0; c < 4; c++) {
-      const corner = intersectLines(lines[(c + 3) % 4], lines[c]);
-      if (!corner) break;
-      moved.push(corner);
-    }
-    if (moved.length < 4) continue;
+    const moved = cornersOf(lines);
+    if (!moved) continue;
     if (strayOf(moved, img.width, img.height) > strayOf(current, img.width, img.height)) continue;
-    current = moved as Quad;
+    current = moved;
   }
   return current;
 }

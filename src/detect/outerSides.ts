@@ -2,7 +2,7 @@
 // card's own colour just beyond it, and the card's real side a little further out. Such a side is moved out to
 // where the card's colour gives way to the table's.
 
-import { fitLine, intersectLines, sidesOf, type DirectedLine, type Point, type Quad, type Side } from './geometry.ts';
+import { fitLine, cornersOf, sidesOf, type DirectedLine, type Point, type Quad, type Side } from './geometry.ts';
 import { bilinear, type RgbaImage } from './image.ts';
 import { refineInPicture } from './refine.ts';
 
@@ -145,15 +145,10 @@ export function outerSides(img: RgbaImage, quad: Quad): Quad {
     if (!line) continue;
     const lines: DirectedLine[] = sides.map((s) => ({ px: s.p[0], py: s.p[1], dx: s.tx, dy: s.ty }));
     lines[k] = line;
-    const moved: Point[] = [];
-    for (let c = 0; c < 4; c++) {
-      const corner = intersectLines(lines[(c + 3) % 4], lines[c]);
-      if (!corner) break;
-      moved.push(corner);
-    }
-    if (moved.length < 4) continue;
+    const moved = cornersOf(lines);
+    if (!moved) continue;
     // Found on the colours' change, the side is put on the picture's edge there.
-    current = refineInPicture(img, moved, Math.max(1.5, stepOf(sides[k]))) ?? (moved as Quad);
+    current = refineInPicture(img, moved, Math.max(1.5, stepOf(sides[k]))) ?? moved;
   }
   return current;
 }

@@ -3,7 +3,7 @@
 // line beside the card may sit where the ramp ends. Where the side, along most of its length, has just inside
 // it a band that rises steadily from a sharp step to the surface's tone, the step is the card's edge.
 
-import { dist, fitLine, intersectLines, sidesOf, type DirectedLine, type Point, type Quad } from './geometry.ts';
+import { dist, fitLine, cornersOf, sidesOf, type DirectedLine, type Point, type Quad } from './geometry.ts';
 import { luma, type RgbaImage } from './image.ts';
 
 /** How far inside a side, as a share of the card's diagonal, its real edge may lie. */
@@ -107,11 +107,5 @@ export function inFromShadows(img: RgbaImage, quad: Quad): Quad {
     } else lines.push(side);
   }
   if (!moved) return quad;
-  const out: Point[] = [];
-  for (let k = 0; k < 4; k++) {
-    const x = intersectLines(lines[(k + 3) % 4], lines[k]);
-    if (!x) return quad;
-    out.push(x);
-  }
-  return out as Quad;
+  return cornersOf(lines) ?? quad;
 }
