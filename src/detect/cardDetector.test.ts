@@ -91,6 +91,19 @@ function synthetic(
   return { img: { width: w, height: h, data } as RgbaImage, corners, diagonal };
 }
 
+/** Grey print on a card centred in the picture and turned by `angle`: `tone` gets the point in the card's own
+ * frame (u along its long side, v across, from its centre) and gives the grey there, or null for none. */
+function printOnCard(img: RgbaImage, angle: number, tone: (u: number, v: number) => number | null): void {
+  const { width: w, height: h } = img;
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const t = tone((x + 0.5 - w / 2) * c + (y + 0.5 - h / 2) * s, -(x + 0.5 - w / 2) * s + (y + 0.5 - h / 2) * c);
+      if (t !== null) img.data.fill(t, (y * w + x) * 4, (y * w + x) * 4 + 3);
+    }
+}
+
 /** A round patch of glare brightening every channel by up to `peak` (clipping where it passes white). */
 function glare(img: RgbaImage, gx: number, gy: number, sigma: number, peak: number): void {
   const d = img.data as Uint8ClampedArray;
@@ -368,16 +381,9 @@ describe('card detector', () => {
     const { img, corners, diagonal } = synthetic(w, h, at, [236, 232, 220], [226, 222, 209], false, grain);
     // The portrait: ID-1 proportions on end, in the card's right part, in the card's own frame.
     const cw = 0.4 * w;
-    const c = Math.cos(angle);
-    const s = Math.sin(angle);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const u = (x + 0.5 - w / 2) * c + (y + 0.5 - h / 2) * s;
-        const v = -(x + 0.5 - w / 2) * s + (y + 0.5 - h / 2) * c;
-        if (u > 0.16 * cw && u < 0.4 * cw && Math.abs(v) < 0.19 * cw)
-          img.data.fill(v > 0.05 * cw ? 70 : 120, (y * w + x) * 4, (y * w + x) * 4 + 3);
-      }
-    }
+    printOnCard(img, angle, (u, v) =>
+      u > 0.16 * cw && u < 0.4 * cw && Math.abs(v) < 0.19 * cw ? (v > 0.05 * cw ? 70 : 120) : null,
+    );
     const found = detectCard(img);
     expect(found).not.toBeNull();
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
@@ -398,16 +404,9 @@ describe('card detector', () => {
     const { img, corners, diagonal } = synthetic(w, h, at, [80, 80, 80], [80, 80, 80], false, speckle);
     const cw = 0.45 * w;
     const ch = cw / 1.586;
-    const c = Math.cos(angle);
-    const s = Math.sin(angle);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const u = (x + 0.5 - w / 2) * c + (y + 0.5 - h / 2) * s;
-        const v = -(x + 0.5 - w / 2) * s + (y + 0.5 - h / 2) * c;
-        if (u > 0.05 * cw && u < 0.3 * cw && v > -0.3 * ch && v < 0.05 * ch)
-          img.data.fill(Math.floor(u / 3) % 2 ? 210 : 150, (y * w + x) * 4, (y * w + x) * 4 + 3);
-      }
-    }
+    printOnCard(img, angle, (u, v) =>
+      u > 0.05 * cw && u < 0.3 * cw && v > -0.3 * ch && v < 0.05 * ch ? (Math.floor(u / 3) % 2 ? 210 : 150) : null,
+    );
     const found = detectCard(img);
     expect(found).not.toBeNull();
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(5);
