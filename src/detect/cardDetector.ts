@@ -9,6 +9,7 @@ import {
   MIN_MAG,
   strongerThan,
   smoothOf,
+  smoothRadius,
   textureOf,
   tintOf,
   type EdgeMap,
@@ -410,10 +411,17 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // Grain or speckles may outvote a card's sides among the edges wherever it is: averaged out, they leave
     // the card as a patch brighter or darker than the table. Grain comes finer or coarser, so two widths.
     let hint: ReturnType<typeof lookAt> = null;
-    for (const r of EVEN_OUT) hint ??= lookAt(first, smoothOf(first, r), { least: MIN_QUALITY * CONFIRM_SHARE });
+    let radius = 0;
+    for (const r of EVEN_OUT) {
+      hint ??= lookAt(first, smoothOf(first, r), { least: MIN_QUALITY * CONFIRM_SHARE });
+      radius ||= hint ? smoothRadius(first, r) : 0;
+    }
     if (hint) {
-      const at = sharpened(seen.work ?? edgesOf(first), hint.quad) ?? hint.quad;
-      refined = refineInPicture(img, scaledBy(at, hint.scale), hint.scale);
+      const sharp = sharpened(seen.work ?? edgesOf(first), hint.quad);
+      // A side left where the averaging put it may lie up to the averaging's radius off the card's edge:
+      // the usual reach is two working pixels.
+      const further = sharp ? 1 : radius / 2;
+      refined = refineInPicture(img, scaledBy(sharp ?? hint.quad, hint.scale), hint.scale, { further });
     }
   }
   if (!refined) return null;

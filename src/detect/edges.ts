@@ -183,11 +183,16 @@ export function textureOf({ w, h, scale, ch }: Scaled): Scaled {
   return { w, h, scale, ch: [t, t, t], derived: true };
 }
 
+/** The averaging radius of smoothOf in working pixels, for a share of the long side. */
+export function smoothRadius({ w, h }: { w: number; h: number }, radius: number): number {
+  return Math.max(1, Math.round(Math.max(w, h) * radius));
+}
+
 /** The picture's brightness averaged over a few grain spacings: wood grain or speckles, brighter and darker by
  * turns, even out to the surface's mean, while a card brighter or darker than that mean over its whole area
  * keeps its step at its sides. */
 export function smoothOf({ w, h, scale, ch }: Scaled, radius: number): Scaled {
-  const t = boxBlur(ch[1], w, h, Math.max(1, Math.round(Math.max(w, h) * radius)));
+  const t = boxBlur(ch[1], w, h, smoothRadius({ w, h }, radius));
   return { w, h, scale, ch: [t, t, t], derived: true };
 }
 

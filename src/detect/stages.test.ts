@@ -5,7 +5,7 @@ import { angleBetween, signedRho, type Point } from './geometry';
 import { houghLines } from './hough';
 import type { RgbaImage } from './image';
 import { standsOut } from './quadSearch';
-import { refine } from './refine';
+import { refine, refineInPicture } from './refine';
 
 /** A dark rectangle from (x0, y0) to (x1, y1), on pixel edges, on a white picture; edges shared by a pixel are blended. */
 function rectangle(w: number, h: number, x0: number, y0: number, x1: number, y1: number): RgbaImage {
@@ -184,5 +184,39 @@ describe('detector stages', () => {
       expect(Math.abs(x - truth[k][0])).toBeLessThan(0.25);
       expect(Math.abs(y - truth[k][1])).toBeLessThan(0.25);
     });
+  });
+  // A card as bright as its grained table, a dark band inside its right side and a pale strip past the band:
+  // averaged brightness puts that side on the strip, beyond the usual reach of the card's faint edge at x = 300.
+  function bandScene(edgeAt: number): RgbaImage {
+    const w = 400;
+    const h = 300;
+    const data = new Uint8ClampedArray(w * h * 4);
+    let seed = 7;
+    const noise = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5) * 16;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const card = x >= 100 && x < edgeAt && y >= 60 && y < 240;
+        const v = !card ? 150 + noise() : x >= 255 && x < 285 ? 30 : x >= 285 ? 175 : 140;
+        data.set([v, v, v, 255], (y * w + x) * 4);
+      }
+    }
+    return { width: w, height: h, data };
+  }
+
+  it.each([
+    { edgeAt: 300, further: 1, right: 293 },
+    { edgeAt: 300, further: 3, right: 300 },
+    // No edge within reach: the grain past the strip makes no side.
+    { edgeAt: 340, further: 3, right: 293 },
+  ])('a side looked for further out takes the card edge only ($edgeAt, $further)', ({ edgeAt, further, right }) => {
+    const coarse: Point[] = [
+      [99.5, 59.5],
+      [293, 59.5],
+      [293, 239.5],
+      [99.5, 239.5],
+    ];
+    const refined = refineInPicture(bandScene(edgeAt), coarse, 3, { further });
+    expect(refined).not.toBeNull();
+    for (const k of [1, 2]) expect(Math.abs(refined![k][0] - (right - 0.5))).toBeLessThan(1);
   });
 });
