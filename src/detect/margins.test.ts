@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './geometry';
 import type { RgbaImage } from './image';
+import { greyPicture, grain } from '../testing/pictures';
 import { outToMargins } from './margins';
 
 /** A pale card of a card's proportions, its right side at x = 320, on a slightly grainy surface, with a dark
@@ -8,21 +9,16 @@ import { outToMargins } from './margins';
  * shadow fading out or a brighter sheet. */
 function scene(column: number, columnEnd: number, beyond: 'none' | 'shadow' | 'sheet'): RgbaImage {
   const [w, h, x0, y0, x1, y1] = [400, 300, 80, 75, 320, 226];
-  const data = new Uint8ClampedArray(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      // Grain of a few levels, the same in every run.
-      let v = 200 + (((x * 7919 + y * 104729) % 13) - 6) / 2;
-      if (x >= x0 && x < x1 && y >= y0 && y < y1) v = x1 - x <= columnEnd && x1 - x > column ? 90 : 226;
-      else if (x >= x1 && y >= y0 && y < y1) {
-        const d = x - x1;
-        if (beyond === 'shadow' && d < 24) v -= 40 * (1 - d / 24);
-        if (beyond === 'sheet' && d >= 6 && d < 30) v = 228;
-      }
-      data.set([v, v, v, 255], (y * w + x) * 4);
+  return greyPicture(w, h, (x, y) => {
+    let v = 200 + grain(x, y);
+    if (x >= x0 && x < x1 && y >= y0 && y < y1) v = x1 - x <= columnEnd && x1 - x > column ? 90 : 226;
+    else if (x >= x1 && y >= y0 && y < y1) {
+      const d = x - x1;
+      if (beyond === 'shadow' && d < 24) v -= 40 * (1 - d / 24);
+      if (beyond === 'sheet' && d >= 6 && d < 30) v = 228;
     }
-  }
-  return { width: w, height: h, data };
+    return v;
+  });
 }
 
 describe('margins', () => {
@@ -60,22 +56,19 @@ describe('margins on the card itself', () => {
     // one, on a dark table, with a white sheet beside its right side reaching 6 pixels out at the top and 40
     // at the bottom.
     const [w, h, x0, y0, x1, y1] = [400, 300, 80, 75, 300, 226];
-    const data = new Uint8ClampedArray(w * h * 4);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        let v = 90 + (((x * 7919 + y * 104729) % 13) - 6) / 2;
-        if (x >= x0 && x < x1 && y >= y0 && y < y1) v = 150;
-        else if (x >= x1 && y >= y0 - 10 && y < y1 + 10 && x - x1 < 6 + (34 * (y - y0)) / (y1 - y0)) v = 200;
-        data.set([v, v, v, 255], (y * w + x) * 4);
-      }
-    }
+    const picture = greyPicture(w, h, (x, y) => {
+      let v = 90 + grain(x, y);
+      if (x >= x0 && x < x1 && y >= y0 && y < y1) v = 150;
+      else if (x >= x1 && y >= y0 - 10 && y < y1 + 10 && x - x1 < 6 + (34 * (y - y0)) / (y1 - y0)) v = 200;
+      return v;
+    });
     const card: Quad = [
       [79.5, 74.5],
       [299.5, 74.5],
       [299.5, 225.5],
       [79.5, 225.5],
     ];
-    const out = outToMargins({ width: w, height: h, data }, card);
+    const out = outToMargins(picture, card);
     out.forEach((p, k) => expect(Math.hypot(p[0] - card[k][0], p[1] - card[k][1])).toBeLessThan(0.5));
   });
 });

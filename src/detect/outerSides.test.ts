@@ -1,22 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './geometry';
 import type { RgbaImage } from './image';
+import { greyPicture } from '../testing/pictures';
 import { outerSides } from './outerSides';
 
 /** A grey card from (x0, y0) to (x1, y1) on a table, with a band printed across it from `band` to `bandEnd`
  * pixels below its top, and a soft shadow above it that fades out over `shadow` pixels. */
 function scene(band: number, bandEnd: number, shadow: number): RgbaImage {
   const [w, h, x0, y0, x1, y1] = [400, 300, 80, 60, 320, 210];
-  const data = new Uint8ClampedArray(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let v = 235;
-      if (x >= x0 && x < x1 && y >= y0 && y < y1) v = y - y0 >= band && y - y0 < bandEnd ? 110 : 200;
-      else if (x >= x0 && x < x1 && y < y0 && y0 - y <= shadow) v = 235 - 30 * (1 - (y0 - y) / shadow);
-      data.set([v, v, v, 255], (y * w + x) * 4);
-    }
-  }
-  return { width: w, height: h, data };
+  return greyPicture(w, h, (x, y) => {
+    let v = 235;
+    if (x >= x0 && x < x1 && y >= y0 && y < y1) v = y - y0 >= band && y - y0 < bandEnd ? 110 : 200;
+    else if (x >= x0 && x < x1 && y < y0 && y0 - y <= shadow) v = 235 - 30 * (1 - (y0 - y) / shadow);
+    return v;
+  });
 }
 
 describe('outer sides', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './geometry';
 import type { RgbaImage } from './image';
+import { greyPicture, grain } from '../testing/pictures';
 import { inFromShadows } from './shadows';
 
 type Beyond = 'shadow' | 'long shadow and a line' | 'blur' | 'print inside' | 'none';
@@ -10,25 +11,20 @@ type Beyond = 'shadow' | 'long shadow and a line' | 'blur' | 'print inside' | 'n
  * a flat margin, a dark printed column. */
 function scene(beyond: Beyond): RgbaImage {
   const [w, h, x0, y0, x1, y1] = [640, 480, 80, 89, 560, 392];
-  const data = new Uint8ClampedArray(w * h * 4);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      // Grain of a few levels, the same in every run.
-      let v = 200 + (((x * 7919 + y * 104729) % 13) - 6) / 2;
-      const d = x - x1;
-      if (y >= y0 && y < y1 && x >= x0) {
-        if (beyond === 'blur' && Math.abs(d) < 8) v = 100 + (v - 100) * ((d + 8) / 16);
-        else if (x < x1) v = beyond === 'print inside' ? (d >= -24 && d < -12 ? 40 : 150) : 100;
-        else if (beyond === 'shadow' && d < 14) v = 130 + (v - 130) * (d / 14);
-        else if (beyond === 'long shadow and a line') {
-          if (d < 12) v = 140 + (v - 140) * (d / 12);
-          else if (d >= 19 && d < 21) v = 60;
-        }
+  return greyPicture(w, h, (x, y) => {
+    let v = 200 + grain(x, y);
+    const d = x - x1;
+    if (y >= y0 && y < y1 && x >= x0) {
+      if (beyond === 'blur' && Math.abs(d) < 8) v = 100 + (v - 100) * ((d + 8) / 16);
+      else if (x < x1) v = beyond === 'print inside' ? (d >= -24 && d < -12 ? 40 : 150) : 100;
+      else if (beyond === 'shadow' && d < 14) v = 130 + (v - 130) * (d / 14);
+      else if (beyond === 'long shadow and a line') {
+        if (d < 12) v = 140 + (v - 140) * (d / 12);
+        else if (d >= 19 && d < 21) v = 60;
       }
-      data.set([v, v, v, 255], (y * w + x) * 4);
     }
-  }
-  return { width: w, height: h, data };
+    return v;
+  });
 }
 
 describe('sides on a shadow', () => {
