@@ -25,6 +25,7 @@ import { enclose, reachesAll } from './enclose.ts';
 import { bestQuad, completeQuad, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
+import { grainFreeOf, grainReach } from './grain.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -252,6 +253,9 @@ const ZOOM_BELOW = 0.5;
 const ZOOM_MARGIN = 0.3;
 /** How many times finer the crop's working size must be than the first look's. */
 const ZOOM_GAIN = 1.5;
+/** How near, as a share of its diagonal, each corner of an outline found at another size must lie to one of the
+ * first's for both to be of the same card. */
+const SAME_CARD = 0.15;
 /** How much better, on the crop's edges, the closer outline must score to replace the first: the size
  * preference alone would take a shadow's edge just outside the card. */
 const ZOOM_BETTER = 1.25;
@@ -285,7 +289,7 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
   const s = found.scale;
   const closer = found.quad.map(([x, y]) => [x0 + (x + 0.5) * s - 0.5, y0 + (y + 0.5) * s - 0.5] as Point);
   // The same card: every corner near where the first look put one.
-  const tol = 0.15 * Math.hypot(bw, bh);
+  const tol = SAME_CARD * Math.hypot(bw, bh);
   if (!closer.every((p) => quad.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol))) return null;
   // Judged on the same edges once both are refined, the first outline may still be the better one (a printed
   // band that shows as a full line only close up).
@@ -364,6 +368,39 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): Point[] | nul
   return best?.quad ?? null;
 }
 
+/** The card as the patch where the grain stops, or null when no card-like patch shows: outlined on the patch,
+ * then on the brightness edges near its sides. `within`, a box the other looks found, must lie in the patch,
+ * and the patch be a good deal larger. */
+function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[]): Quad | null {
+  // The patch's own outline has clean edges: only its shape is in doubt, and only a clearly card-like one counts.
+  const patchOf = (scaled: Scaled) =>
+    lookAt(scaled, grainFreeOf(scaled, edgesOf(scaled, LOW_MAG)), { least: DOUBTFUL * MIN_QUALITY });
+  const hint = patchOf(first);
+  if (!hint) return null;
+  const full = scaledBy(hint.quad, hint.scale);
+  if (within) {
+    if (!insideConvex(full, centreOf(within)) || areaOf(full) < ROUGH_AROUND * areaOf(within)) return null;
+  }
+  // A gap that fine grain or a weave leaves where its lines alias away at the working size moves when the
+  // working pixels fall half a pixel further on; a card stays, its corners where they were.
+  const half = Math.max(1, Math.round(first.scale / 2));
+  const other = patchOf(
+    downscale(img, Math.max(first.w, first.h), {
+      x0: half,
+      y0: half,
+      width: img.width - half,
+      height: img.height - half,
+    }),
+  );
+  const tol = SAME_CARD * Math.hypot(full[2][0] - full[0][0], full[2][1] - full[0][1]);
+  const again = other && scaledBy(other.quad, other.scale).map(([x, y]) => [x + half, y + half] as Point);
+  if (!again?.every((p) => full.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol))) return null;
+  const sharp = sharpened(seen.work ?? edgesOf(first), hint.quad);
+  // The patch's sides lie inside the card's by up to the grain count's radius.
+  const further = sharp ? 1 : grainReach(first) / 2;
+  return refineInPicture(img, scaledBy(sharp ?? hint.quad, hint.scale), hint.scale, { further });
+}
+
 /**
  * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
  * (a live camera frame, for an outline) is searched more coarsely.
@@ -375,6 +412,8 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   let first: Scaled;
   const seen: Seen = {};
   const weak: Weak = { quad: [], quality: 0, scale: 1 };
+  // Whether the outline, if any, comes from the last looks (roughness, hue) only.
+  let lastLook: boolean;
   if (!preview && long >= SECOND_SIZE * 1.5) {
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
@@ -383,30 +422,34 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
     if (closer && (!found || closer.score > found.score)) found = closer;
+    lastLook = !found;
     found = found ? huedAround(first, found) : textured(first);
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
     first = scaled;
     found = search(scaled, preview ? { live: true } : { weak, seen });
     // A live frame has no time for it: the next frame comes soon.
+    lastLook = !found;
     if (!preview) found = found ? huedAround(scaled, found) : textured(scaled);
   }
-  let refined: Quad | null;
+  let refined: Quad | null = null;
   if (found && !preview) {
     const card = aroundBox(found);
     if (card) found = { ...found, quad: card, placed: false };
+    // What only the last looks found, with nothing around it, may be the card's print on wood as pale as it.
+    else if (lastLook) refined = grainless(img, first, seen, scaledBy(found.quad, found.scale));
   }
-  if (found) {
+  if (!refined && found) {
     const { quad, scale, placed } = found;
     const full = scaledBy(quad, scale);
     // A side put where a card's proportions put it is only as near as the camera's focal length is to the one
     // assumed: its edge, where it shows, is looked for twice as far.
     refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, placed ? 2 * scale : scale);
-  } else if (weak.quality > 0) {
+  } else if (!refined && weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.
     refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true });
-  } else refined = null;
+  }
   if (!refined && !found && !preview) {
     // Grain or speckles may outvote a card's sides among the edges wherever it is: averaged out, they leave
     // the card as a patch brighter or darker than the table. Grain comes finer or coarser, so two widths.
@@ -416,7 +459,10 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
       hint ??= lookAt(first, smoothOf(first, r), { least: MIN_QUALITY * CONFIRM_SHARE });
       radius ||= hint ? smoothRadius(first, r) : 0;
     }
-    if (hint) {
+    // The patch found so may be the card's print (a barcode, a photo), and the card around it as pale as the
+    // wood it lies on.
+    refined = grainless(img, first, seen, hint ? scaledBy(hint.quad, hint.scale) : undefined);
+    if (hint && !refined) {
       const sharp = sharpened(seen.work ?? edgesOf(first), hint.quad);
       // A side left where the averaging put it may lie up to the averaging's radius off the card's edge:
       // the usual reach is two working pixels.
