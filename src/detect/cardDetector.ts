@@ -12,6 +12,7 @@ import {
   smoothRadius,
   textureOf,
   tintOf,
+  grainOf,
   type EdgeMap,
   type Scaled,
 } from './edges.ts';
@@ -94,6 +95,8 @@ function search(
   scaled: Scaled;
   low?: EdgeMap;
   placed?: boolean;
+  /** Found on the map of where the grain runs. */
+  grain?: boolean;
 } | null {
   const work = edgesOf(scaled);
   if (seen) seen.work = work;
@@ -201,11 +204,20 @@ function lookAt(
   return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
 
+/** The grain's map is seen only where the other looks found nothing, and its patch must stand out from the
+ * grain along all four sides: two measures that seldom agree by chance, so a share of the usual quality. */
+const LEAST_GRAIN = MIN_QUALITY * CONFIRM_SHARE;
+
 /** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
  * texture stops (or where its print begins), or where its hue gives way to the table's (a near-white card on
- * yellowish wood, its grain running right up to the card). The last looks, when no edge outlines a card. */
-const textured = (scaled: Scaled) =>
-  lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled), { region: true });
+ * yellowish wood, its grain running right up to the card), or, with no hue to go by and print as rough as the
+ * wood, where the wood's grain ends. The last looks, when no edge outlines a card. */
+const textured = (scaled: Scaled, work: EdgeMap): ReturnType<typeof search> => {
+  const found = lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled), { region: true });
+  if (found) return found;
+  const grain = lookAt(scaled, grainOf(scaled, work), { region: true, least: LEAST_GRAIN });
+  return grain && { ...grain, grain: true };
+};
 
 /** A doubtful outline may be a printed box on a pale card whose sides only its hue shows: the outline on the
  * picture's hue is taken instead when it holds the box within it, as a card holds its print. */
@@ -368,19 +380,32 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): Point[] | nul
   return best?.quad ?? null;
 }
 
+/** How far p lies from the segment from a to b. */
+function toSegment(p: Point, a: Point, b: Point): number {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const t = Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
+}
+
 /** The card as the patch where the grain stops, or null when no card-like patch shows: outlined on the patch,
  * then on the brightness edges near its sides. `within`, a box the other looks found, must lie in the patch,
  * and the patch be a good deal larger. */
-function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[]): Quad | null {
+function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], { same = false } = {}): Quad | null {
   // The patch's own outline has clean edges: only its shape is in doubt, and only a clearly card-like one counts.
   const patchOf = (scaled: Scaled) =>
     lookAt(scaled, grainFreeOf(scaled, edgesOf(scaled, LOW_MAG)), { least: DOUBTFUL * MIN_QUALITY });
   const hint = patchOf(first);
   if (!hint) return null;
   const full = scaledBy(hint.quad, hint.scale);
-  if (within) {
-    if (!insideConvex(full, centreOf(within)) || areaOf(full) < ROUGH_AROUND * areaOf(within)) return null;
-  }
+  const tol = SAME_CARD * Math.hypot(full[2][0] - full[0][0], full[2][1] - full[0][1]);
+  const near = (a: Point[], b: Point[]) => a.every((p) => b.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol));
+  // What the other looks found may be a part of the card (its print, its plain part): its corners lie within
+  // the patch, give or take the same tolerance. Where it is the card itself, its own outline stands; unless
+  // `same`, for an outline on the closed grain map, whose closing moves its sides off the grain's ends.
+  const offBy = (p: Point) =>
+    insideConvex(full, p) ? 0 : Math.min(...full.map((a, k) => toSegment(p, a, full[(k + 1) % 4])));
+  if (within && ((!same && near(within, full)) || !within.every((p) => offBy(p) < tol))) return null;
   // A gap that fine grain or a weave leaves where its lines alias away at the working size moves when the
   // working pixels fall half a pixel further on; a card stays, its corners where they were.
   const half = Math.max(1, Math.round(first.scale / 2));
@@ -392,9 +417,8 @@ function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[]):
       height: img.height - half,
     }),
   );
-  const tol = SAME_CARD * Math.hypot(full[2][0] - full[0][0], full[2][1] - full[0][1]);
   const again = other && scaledBy(other.quad, other.scale).map(([x, y]) => [x + half, y + half] as Point);
-  if (!again?.every((p) => full.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol))) return null;
+  if (!again || !near(again, full)) return null;
   const sharp = sharpened(seen.work ?? edgesOf(first), hint.quad);
   // The patch's sides lie inside the card's by up to the grain count's radius.
   const further = sharp ? 1 : grainReach(first) / 2;
@@ -423,21 +447,21 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     const closer = search(near, { fallbacks: false, weak, complete: true });
     if (closer && (!found || closer.score > found.score)) found = closer;
     lastLook = !found;
-    found = found ? huedAround(first, found) : textured(first);
+    found = found ? huedAround(first, found) : textured(first, seen.work ?? edgesOf(first));
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
     first = scaled;
     found = search(scaled, preview ? { live: true } : { weak, seen });
     // A live frame has no time for it: the next frame comes soon.
     lastLook = !found;
-    if (!preview) found = found ? huedAround(scaled, found) : textured(scaled);
+    if (!preview) found = found ? huedAround(scaled, found) : textured(scaled, seen.work ?? edgesOf(scaled));
   }
   let refined: Quad | null = null;
   if (found && !preview) {
     const card = aroundBox(found);
     if (card) found = { ...found, quad: card, placed: false };
     // What only the last looks found, with nothing around it, may be the card's print on wood as pale as it.
-    else if (lastLook) refined = grainless(img, first, seen, scaledBy(found.quad, found.scale));
+    else if (lastLook) refined = grainless(img, first, seen, scaledBy(found.quad, found.scale), { same: found.grain });
   }
   if (!refined && found) {
     const { quad, scale, placed } = found;
