@@ -11,6 +11,7 @@ import {
   smoothOf,
   smoothRadius,
   textureOf,
+  textureRadius,
   tintOf,
   type EdgeMap,
   type Scaled,
@@ -25,6 +26,7 @@ import { enclose, reachesAll } from './enclose.ts';
 import { bestQuad, completeQuad, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
+import { onRoughness } from './roughSides.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -93,6 +95,8 @@ function search(
   scaled: Scaled;
   low?: EdgeMap;
   placed?: boolean;
+  /** Found on a roughness map averaged this far (in picture pixels). */
+  rough?: number;
 } | null {
   const work = edgesOf(scaled);
   if (seen) seen.work = work;
@@ -308,7 +312,7 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
 
 /** The card around a printed box that won the search (a portrait, a barcode, a band), or null when the
  * outline is not such a box or no card shows around it. */
-function aroundBox(found: NonNullable<ReturnType<typeof search>>): Point[] | null {
+function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point[]; rough?: number } | null {
   // The outline found may be a printed box on a pale card whose own sides are faint: on the faintest edges
   // the card around the box, if any, scores better than the box, its size counting in its favour.
   // A closer look's outline is tried at half its size too, where blurred sides show better, and at its own
@@ -317,7 +321,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): Point[] | nul
   const xs = quad.map((p) => p[0]);
   const ys = quad.map((p) => p[1]);
   const small = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) < SMALL_BOX * WORK_SIZE;
-  let best: { quad: Point[]; score: number } | null = null;
+  let best: { quad: Point[]; score: number; rough?: number } | null = null;
   for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
     const at = scaledBy(quad, 1 / f);
     const pic = f === 1 ? scaled : halve(scaled);
@@ -359,9 +363,9 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): Point[] | nul
       areaOf(c.quad) >= ROUGH_AROUND * areaOf(at) &&
       standsOut(rough.ch[1], pic.w, pic.h, c.quad)
     )
-      best = { quad: scaledBy(c.quad, f), score: c.score };
+      best = { quad: scaledBy(c.quad, f), score: c.score, rough: textureRadius(pic) * pic.scale };
   }
-  return best?.quad ?? null;
+  return best;
 }
 
 /**
@@ -394,11 +398,13 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   let refined: Quad | null;
   if (found && !preview) {
     const card = aroundBox(found);
-    if (card) found = { ...found, quad: card, placed: false };
+    if (card) found = { ...found, quad: card.quad, placed: false, rough: card.rough };
   }
   if (found) {
-    const { quad, scale, placed } = found;
-    const full = scaledBy(quad, scale);
+    const { quad, scale, placed, rough } = found;
+    let full = scaledBy(quad, scale);
+    // A card told from the table only by its roughness: the coarse map's averaging may have pulled its sides.
+    if (rough) full = onRoughness(img, full as Quad, rough);
     // A side put where a card's proportions put it is only as near as the camera's focal length is to the one
     // assumed: its edge, where it shows, is looked for twice as far.
     refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, placed ? 2 * scale : scale);
