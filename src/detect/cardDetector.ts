@@ -26,7 +26,7 @@ import { enclose, reachesAll } from './enclose.ts';
 import { bestQuad, completeQuad, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
-import { onRoughness } from './roughSides.ts';
+import { onBrightness, onRoughness } from './sideSteps.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -250,6 +250,9 @@ const SMALL_BOX = 1 / 3;
  * spreads a boundary outward, so that the card's own outline there comes out larger than the card. */
 const ROUGH_AROUND = 3;
 
+/** How far, in working pixels, the sides of a card closed around its box are looked for on the picture. */
+const AROUND_REACH = 8;
+
 /** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
 const ZOOM_BELOW = 0.5;
 /** The crop's margin around the card's bounding box, as a share of the box's longer side. */
@@ -396,18 +399,25 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     if (!preview) found = found ? huedAround(scaled, found) : textured(scaled);
   }
   let refined: Quad | null;
+  let around = false;
   if (found && !preview) {
     const card = aroundBox(found);
     if (card) found = { ...found, quad: card.quad, placed: false, rough: card.rough };
+    around = !!card && !card.rough;
   }
   if (found) {
     const { quad, scale, placed, rough } = found;
     let full = scaledBy(quad, scale);
     // A card told from the table only by its roughness: the coarse map's averaging may have pulled its sides.
     if (rough) full = onRoughness(img, full as Quad, rough);
+    // A card closed around its box on the faintest edges: a side's end may lie off its faint edge, past which
+    // print or grain is stronger.
+    else if (around) full = onBrightness(img, full as Quad, AROUND_REACH * scale);
     // A side put where a card's proportions put it is only as near as the camera's focal length is to the one
-    // assumed: its edge, where it shows, is looked for twice as far.
-    refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, placed ? 2 * scale : scale);
+    // assumed: its edge, where it shows, is looked for twice as far. One already on the card's edge along its
+    // whole length is refined only to its sub-pixel place, not onto print beside it.
+    refined =
+      (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, around ? 1 : placed ? 2 * scale : scale);
   } else if (weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Point, Quad } from './geometry';
 import { greyPicture } from '../testing/pictures';
-import { onRoughness } from './roughSides';
+import { onBrightness, onRoughness } from './sideSteps';
 
 const [W, H, X0, Y0, X1, Y1] = [640, 480, 120, 114, 520, 366];
 
@@ -53,5 +53,30 @@ describe('sides on roughness', () => {
     const found = inBy([10, 10, 10, 10]);
     const moved = onRoughness(flat, found, 27);
     moved.forEach((p, k) => expect(Math.hypot(p[0] - found[k][0], p[1] - found[k][1])).toBeLessThanOrEqual(54));
+  });
+});
+
+describe('sides on brightness', () => {
+  /** A pale card on a slightly darker table with slanted grain, a dark headline 6 to 16 pixels below its top,
+   * and, with `fade`, the table as bright as the card below it. */
+  const pale = (fade = false) =>
+    greyPicture(W, H, (x, y) => {
+      const card = x >= X0 && x < X1 && y >= Y0 && y < Y1;
+      if (card) return y >= Y0 + 6 && y < Y0 + 16 && x >= X0 + 20 && x < X0 + 260 ? 40 : 240;
+      if (fade && y >= Y1) return 240;
+      return 228 + ((x * 0.5 + y) % 9 < 2 ? -25 : 0);
+    });
+  const turned = (q: Quad, lift: number): Quad => [[q[0][0], q[0][1] - lift], q[1], q[2], q[3]];
+
+  it('moves a side whose end lies off the faint edge onto it, not onto the print inside', () => {
+    expect(off(onBrightness(pale(), turned(inBy([1, 0, -2, 1]), 15), 28))).toBeLessThan(1);
+  });
+
+  it('leaves a side along which no step shows', () => {
+    const found = inBy([0, 0, 0, 6]);
+    const moved = onBrightness(pale(true), found, 28);
+    expect(off(moved)).toBeGreaterThan(0);
+    expect(Math.abs(moved[2][1] - found[2][1])).toBeLessThan(0.5);
+    expect(Math.abs(moved[3][1] - found[3][1])).toBeLessThan(0.5);
   });
 });
