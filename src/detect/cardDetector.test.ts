@@ -6,6 +6,7 @@ import { detectCard } from './cardDetector';
 import type { Point } from './geometry';
 import type { RgbaImage } from './image';
 import { cornerError } from './evaluate';
+import { greyPicture } from '../testing/pictures';
 
 /** A cw by ch rectangle's corners around its centre, clockwise from the top-left. */
 const outline = (cw: number, ch: number): Point[] => [
@@ -389,6 +390,42 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // A grey photo of a pale card on light wood of its own brightness, bright and dark grain slanting up to its
+  // sides in bands of stronger and fainter grain, a column of dark text on it and glare clipping its far corner
+  // white: no step in brightness at its sides, the wood's roughness as uneven as the card's, and glare as
+  // smooth as the card. Only where the grain's lines stop outlines it; with no step in brightness to refine them
+  // on, its sides stay about where the grain's end puts them.
+  it('a grey pale card on banded wood grain, text on it and glare over a corner: corners within 3 %', () => {
+    const w = 1280;
+    const h = 960;
+    const angle = -0.03;
+    const at = turned(w, h, angle, 0.5);
+    const wood = (x: number, y: number) => {
+      const across = x * 0.5 - y * 0.866 + 25 * Math.sin(0.004 * (x + y));
+      const m = ((across % 16) + 16) % 16;
+      const band = 0.25 + 0.75 * (0.5 + 0.5 * Math.sin(across / 20));
+      return 200 + band * (m < 5 ? -45 : m < 10 ? 30 : 0);
+    };
+    const cw = 0.5 * w;
+    const ch = cw / 1.586;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    const img = greyPicture(w, h, (x, y) => {
+      const u = (x + 0.5 - w / 2) * c + (y + 0.5 - h / 2) * s;
+      const v = -(x + 0.5 - w / 2) * s + (y + 0.5 - h / 2) * c;
+      if (Math.abs(u) > cw / 2 || Math.abs(v) > ch / 2) return wood(x, y);
+      // Three rows of letters' strokes in the card's lower part.
+      const row = v - 0.1 * ch;
+      const inText = row > 0 && row < 0.34 * ch && row % (0.12 * ch) < 0.08 * ch && Math.abs(u) < 0.45 * cw;
+      const stroke = ((u % 10) + 10) % 10 < 3 && (Math.floor(u / 10) * 7919) % 7 > 1;
+      return inText && stroke ? 60 : 205;
+    });
+    glare(img, at[1][0] - 0.1 * cw, at[1][1] + 0.1 * ch, 0.07 * cw, 250);
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, at, Math.hypot(cw, ch))).toBeLessThan(3);
+  });
+
   // A dark card as bright as the speckled counter it lies on, a striped box printed on it: the box's edges are the
   // only ones, and the card shows only as a smooth patch where the speckles stop. With no step in brightness to
   // refine them on, its sides stay where the roughness map puts them, a little off: the card, not the box.
@@ -567,6 +604,7 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
       ['dev-more', '042.jpg', 'colour', "a faint side ranked below the speckles' lines, behind a portrait's edge"],
       ['dev-hard', '003.jpg', 'colour', "a side on a column of text, the card's plain margin beyond it"],
       ['dev-more', '034.jpg', 'grey', "wood grain's lines outvote the sides; averaged out, it leaves the card"],
+      ['dev-hard', '021.jpg', 'grey', 'a pale card on bright grain, glare over two sides: only the grain ends'],
     ] as const)('%s/%s in %s within 2 % (%s)', (set, file, mode, _why) => {
       const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
       const t = truth.find((x: { file: string }) => x.file === file);

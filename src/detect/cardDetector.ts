@@ -13,6 +13,7 @@ import {
   textureOf,
   textureRadius,
   tintOf,
+  grainOf,
   type EdgeMap,
   type Scaled,
 } from './edges.ts';
@@ -204,11 +205,18 @@ function lookAt(
   return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
 }
 
+/** The grain's map is seen only where the other looks found nothing, and its patch must stand out from the
+ * grain along all four sides: two measures that seldom agree by chance, so a share of the usual quality. */
+const LEAST_GRAIN = MIN_QUALITY * CONFIRM_SHARE;
+
 /** A pale card on grained wood or stone as bright as itself has no edge of its own: its sides are where the
  * texture stops (or where its print begins), or where its hue gives way to the table's (a near-white card on
- * yellowish wood, its grain running right up to the card). The last looks, when no edge outlines a card. */
-const textured = (scaled: Scaled) =>
-  lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled), { region: true });
+ * yellowish wood, its grain running right up to the card), or, with no hue to go by and print as rough as the
+ * wood, where the wood's grain ends. The last looks, when no edge outlines a card. */
+const textured = (scaled: Scaled, work: EdgeMap) =>
+  lookAt(scaled, textureOf(scaled)) ??
+  lookAt(scaled, tintOf(scaled), { region: true }) ??
+  lookAt(scaled, grainOf(scaled, work), { region: true, least: LEAST_GRAIN });
 
 /** A doubtful outline may be a printed box on a pale card whose sides only its hue shows: the outline on the
  * picture's hue is taken instead when it holds the box within it, as a card holds its print. */
@@ -390,13 +398,13 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
     if (closer && (!found || closer.score > found.score)) found = closer;
-    found = found ? huedAround(first, found) : textured(first);
+    found = found ? huedAround(first, found) : textured(first, seen.work ?? edgesOf(first));
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
     first = scaled;
     found = search(scaled, preview ? { live: true } : { weak, seen });
     // A live frame has no time for it: the next frame comes soon.
-    if (!preview) found = found ? huedAround(scaled, found) : textured(scaled);
+    if (!preview) found = found ? huedAround(scaled, found) : textured(scaled, seen.work ?? edgesOf(scaled));
   }
   let refined: Quad | null;
   let around = false;

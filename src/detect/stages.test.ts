@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { downscale, edgeMap } from './edges';
+import { downscale, edgeMap, edgesOf, grainOf } from './edges';
+import { greyPicture } from '../testing/pictures';
 import { enclose } from './enclose';
 import { angleBetween, signedRho, type Point } from './geometry';
 import { houghLines } from './hough';
@@ -218,5 +219,44 @@ describe('detector stages', () => {
     const refined = refineInPicture(bandScene(edgeAt), coarse, 3, { further });
     expect(refined).not.toBeNull();
     for (const k of [1, 2]) expect(Math.abs(refined![k][0] - (right - 0.5))).toBeLessThan(1);
+  });
+});
+
+describe('grain map', () => {
+  // 360 by 270, the working size: slanted dark lines every 6 pixels, a plain patch from (120, 90) to (240, 180).
+  const slanted = (x: number, y: number) => (x * 0.5 - y * 0.866 + 1000) % 6 < 2;
+  const plain = (x: number, y: number) => x >= 120 && x < 240 && y >= 90 && y < 180;
+  const mapOf = (tone: (x: number, y: number) => number) => {
+    const scaled = downscale(greyPicture(360, 270, tone), 360);
+    return grainOf(scaled, edgesOf(scaled));
+  };
+
+  it('is dark where the grain stops and light where it runs, right up to the picture border', () => {
+    const map = mapOf((x, y) => (!plain(x, y) && slanted(x, y) ? 120 : 200));
+    expect(map).not.toBeNull();
+    const at = (x: number, y: number) => map!.ch[1][y * 360 + x];
+    for (const [x, y] of [
+      [180, 135],
+      [130, 100],
+      [230, 170],
+    ])
+      expect(at(x, y), `inside at ${x}, ${y}`).toBeLessThan(20);
+    // Along the border the edges see nothing: the grain does not end there.
+    for (const [x, y] of [
+      [60, 135],
+      [300, 40],
+      [0, 135],
+      [359, 200],
+      [180, 0],
+      [180, 269],
+    ])
+      expect(at(x, y), `outside at ${x}, ${y}`).toBeGreaterThan(235);
+  });
+
+  it.each([
+    ['a weave, whose threads cross', (x: number, y: number) => (x % 9 < 2 || y % 9 < 2 ? 140 : 200)],
+    ['a plain surface', () => 180],
+  ])('is none on %s', (_, tone) => {
+    expect(mapOf(tone)).toBeNull();
   });
 });
