@@ -72,6 +72,14 @@ describe('sides on brightness', () => {
     expect(off(onBrightness(pale(), turned(inBy([1, 0, -2, 1]), 15), 28))).toBeLessThan(1);
   });
 
+  it("takes the card's edge, not a printed border along all of the side just inside it", () => {
+    const framed = greyPicture(W, H, (x, y) => {
+      if (x < X0 || x >= X1 || y < Y0 || y >= Y1) return 228;
+      return y >= Y0 + 6 && y < Y0 + 10 ? 60 : 240;
+    });
+    expect(off(onBrightness(framed, inBy([0, 8, 0, 0]), 28))).toBeLessThan(1);
+  });
+
   it('leaves a side along which no step shows', () => {
     const found = inBy([0, 0, 0, 6]);
     const moved = onBrightness(pale(true), found, 28);

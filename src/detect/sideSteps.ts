@@ -36,7 +36,8 @@ export function onRoughness(img: RgbaImage, quad: Quad, reach: number): Quad {
 /** A card's faint edge beside stronger print just inside it or grain just outside: each side moved to where
  * the picture's brightness steps, within `reach` picture pixels. Each point's step counts for no more than the
  * card's usual difference from the table, so that dark print beside a part of the side does not outweigh the
- * card's edge along all of it; a side along most of which no such step shows stays. */
+ * card's edge along all of it; a side along most of which no such step shows stays, and of several lines along
+ * which it does, the outermost is the card's edge. */
 export function onBrightness(img: RgbaImage, quad: Quad, reach: number): Quad {
   return onSteps(img, quad, reach, { size: Infinity, span: SPAN, map: (pic) => pic.ch[1], shift: 0, capped: true });
 }
@@ -104,22 +105,25 @@ function onSteps(img: RgbaImage, quad: Quad, reach: number, { size: cardSize, sp
       return st;
     });
     // The line, by its offsets at the side's ends, along which the steps add up to most.
-    let best = 0;
-    let bp = 0;
-    let bq = 0;
+    const lines: [number, number, number][] = [];
     for (let a = -r; a <= r; a++)
       for (let b = -r; b <= r; b++) {
         // The coarse side was a straight line fitted along all of it: its direction is surer than its place.
         if (Math.abs(a - b) > r) continue;
         let sum = 0;
         for (let i = 0; i < SAMPLES; i++) sum += steps[i][Math.round(a + (b - a) * ts[i]) + r];
-        if (sum > best) {
-          best = sum;
-          bp = a;
-          bq = b;
-        }
+        if (sum > 0) lines.push([a, b, sum]);
       }
-    if (capped && best < SUPPORT * SAMPLES * cap) return keep;
+    let chosen = lines;
+    if (capped) {
+      // A printed border runs along all of a side too, inside it: of the lines along most of the side, those
+      // within a step's width of the outermost.
+      const supported = lines.filter(([, , sum]) => sum >= SUPPORT * SAMPLES * cap);
+      const outer = Math.max(...supported.map(([a, b]) => a + b));
+      chosen = supported.filter(([a, b]) => a + b >= outer - 2 * span);
+    }
+    if (!chosen.length) return keep;
+    const [bp, bq] = chosen.reduce((x, y) => (y[2] > x[2] ? y : x));
     const off = 0.5 + sign * shift;
     const p: Point = [side.p[0] + (bp + off) * side.nx, side.p[1] + (bp + off) * side.ny];
     const q: Point = [side.q[0] + (bq + off) * side.nx, side.q[1] + (bq + off) * side.ny];
