@@ -449,6 +449,33 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(5);
   });
 
+  // A small grey card on a plain light table, a dark band printed over its top three fifths up to its top and short
+  // sides, rows of text on the pale strip below, which is barely darker than the table. The band has strong
+  // edges all round; the card's lower side is a faint step from the table onto the strip.
+  it('a small card whose dark band reaches three of its sides, in grey: the card, not the band', () => {
+    const w = 1080;
+    const h = 1920;
+    const angle = 0.2;
+    const size = 0.15;
+    const at = turned(w, h, angle, size);
+    const cw = size * w;
+    const ch = cw / 1.586;
+    // A faint mottle in 3-pixel cells, which the faintest edges pick up all over the table.
+    const mottle = (x: number, y: number) =>
+      (((Math.imul(Math.floor(x / 3) + 1, 73856093) ^ Math.imul(Math.floor(y / 3) + 1, 19349663)) >>> 0) % 9) - 4;
+    const { img, corners, diagonal } = synthetic(w, h, at, [218, 218, 218], [228, 228, 228], false, mottle, {
+      from: -2,
+      to: 0.65 * ch,
+      colour: [118, 118, 118],
+    });
+    printOnCard(img, angle, (u, v) =>
+      v > 0.16 * ch && v < 0.4 * ch && Math.abs(u) < 0.44 * cw && v % 6 > 3.5 && Math.floor(u / 3) % 3 ? 100 : null,
+    );
+    const found = detectCard(img);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+  });
+
   // A sheet of paper larger than the card, of much the same proportions, with one corner just past the
   // picture's edge: its outline would win on size, but no card photographed has a corner off the picture.
   it('a card beside a sheet of paper that the picture cuts off: corners within 2 %', () => {

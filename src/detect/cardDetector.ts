@@ -24,7 +24,7 @@ import { orderLandscape } from './orientation.ts';
 import { outerSides } from './outerSides.ts';
 import { outToMargins } from './margins.ts';
 import { enclose, reachesAll } from './enclose.ts';
-import { bestQuad, completeQuad, standsOut, widen, type Candidate } from './quadSearch.ts';
+import { bestQuad, completeQuad, fromOneSurface, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
 import { onBrightness, onRoughness } from './sideSteps.ts';
@@ -348,8 +348,16 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
       // must stand out from the table the same way along all four sides, as a card does.
       // Where the usual reach takes in the whole picture already, there is nothing further to see.
       const far = reachesAll(edges, at) ? null : enclose(edges, at, Infinity);
+      // Or, where the box is print up to some of the card's sides (a band), the card looks out onto the same
+      // table all round where the box does not: a margin barely unlike the table leaves the card's outline
+      // weaker than the band's own on the faintest edges, so it need not outscore it there.
       around =
-        far && card(far, MIN_QUALITY * CONFIRM_SHARE) && standsOut(pic.ch[1], pic.w, pic.h, far.quad) ? far : null;
+        far &&
+        qualityOf(far, edges) >= MIN_QUALITY * CONFIRM_SHARE &&
+        ((far.score > far.own && standsOut(pic.ch[1], pic.w, pic.h, far.quad)) ||
+          fromOneSurface(pic.ch[1], pic.w, pic.h, far.quad, at))
+          ? far
+          : null;
     }
     if (around && (!best || around.score > best.score))
       best = {

@@ -119,6 +119,9 @@ function outerLine(img: RgbaImage, sides: Side[], k: number): DirectedLine | nul
       continue;
     }
     if (!stepped) continue;
+    // A single shade between the side's blurred step and the table is the blur's own, or a shadow's: a margin
+    // shows for more than one step.
+    if (ends - bandFrom < 2 * step) continue;
     // The card's margin is flat up to a sharp step at its side; a shadow's band brightens all the way out.
     const far = across(img, s, t, Math.max(bandFrom, ends - 2 * step));
     if (difference(across(img, s, t, start), far) >= 0.5 * difference(far, across(img, s, t, ends + 2 * step)))

@@ -367,6 +367,41 @@ function stepAcross(lum: Float32Array, w: number, h: number) {
   };
 }
 
+/** The mean brightness just outside each side of `quad` on `lum` (w by h), where the surface it lies on shows. */
+function outsideOf(lum: Float32Array, w: number, h: number, quad: Point[]): number[] {
+  const at = (x: number, y: number) =>
+    lum[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))];
+  const m = centreOf(quad);
+  return quad.map((a, k) => {
+    const b = quad[(k + 1) % 4];
+    const [nx, ny] = inwardNormal(a, b, m);
+    let sum = 0;
+    const count = 16;
+    for (let s = 0; s < count; s++) {
+      const t = 0.15 + (0.7 * s) / (count - 1);
+      sum += at(a[0] + t * (b[0] - a[0]) - STEP_OFFSET * nx, a[1] + t * (b[1] - a[1]) - STEP_OFFSET * ny);
+    }
+    return sum / count;
+  });
+}
+
+const spreadOf = (v: number[]) => Math.max(...v) - Math.min(...v);
+
+/**
+ * Whether `quad`, around the printed `box`, is a card seen from one surface where the box is not: a band or
+ * panel printed up to some of a card's sides looks out onto the card's own margin along the others, while the
+ * card looks out onto the table all round. Its sides step the same way from the table, however little its
+ * margin differs from the table (a pale strip beside a dark band), where standing out asks much the same step.
+ */
+export function fromOneSurface(lum: Float32Array, w: number, h: number, quad: Point[], box: Point[]): boolean {
+  const step = stepAcross(lum, w, h);
+  const m = centreOf(quad);
+  const steps = quad.map((p, k) => step(p, quad[(k + 1) % 4], m));
+  if (!steps.every((v) => Math.sign(v) === Math.sign(steps[0]) && Math.abs(v) >= STEP_MIN)) return false;
+  const own = spreadOf(outsideOf(lum, w, h, box));
+  return own >= STEP_MIN && spreadOf(outsideOf(lum, w, h, quad)) <= STEP_SHARE * own;
+}
+
 /** Whether steps in brightness across a card's sides agree: all the same way, none small beside the largest. */
 const steady = (steps: number[]) => {
   const out = steps.map((v) => (steps[0] < 0 ? -v : v));

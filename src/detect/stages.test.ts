@@ -5,7 +5,7 @@ import { enclose } from './enclose';
 import { angleBetween, signedRho, type Point } from './geometry';
 import { houghLines } from './hough';
 import type { RgbaImage } from './image';
-import { standsOut } from './quadSearch';
+import { fromOneSurface, standsOut } from './quadSearch';
 import { refine, refineInPicture } from './refine';
 
 /** A dark rectangle from (x0, y0) to (x1, y1), on pixel edges, on a white picture; edges shared by a pixel are blended. */
@@ -167,6 +167,41 @@ describe('detector stages', () => {
       outlines.push(around!.quad);
     }
     for (const q of outlines) expect(standsOut(scaled.ch[1], scaled.w, scaled.h, q)).toBe(want);
+  });
+
+  // Brightness at a working size: a table, and on it a card from (40, 30) to (160, 106) (or a sheet holding a
+  // darker card there), with a dark band over its top 60 % reaching its top and short sides.
+  function surfaceScene(kind: 'band' | 'card on a sheet') {
+    const w = 200;
+    const h = 150;
+    const lum = new Float32Array(w * h);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const inCard = x >= 40 && x < 160 && y >= 30 && y < 106;
+        const onSheet = x >= 20 && x < 180 && y >= 12 && y < 130;
+        lum[y * w + x] = kind === 'band' ? (!inCard ? 228 : y < 75 ? 118 : 218) : inCard ? 60 : onSheet ? 228 : 120;
+      }
+    const rect = ([x0, y0, x1, y1]: readonly number[]): Point[] => [
+      [x0 - 0.5, y0 - 0.5],
+      [x1 - 0.5, y0 - 0.5],
+      [x1 - 0.5, y1 - 0.5],
+      [x0 - 0.5, y1 - 0.5],
+    ];
+    return { lum, w, h, rect };
+  }
+
+  it.each([
+    // Its strip steps from the table by a tenth of the band's step: too little to stand out all round.
+    ['the card around a band printed up to three of its sides', 'band', [40, 30, 160, 106], [40, 30, 160, 75], true],
+    // An outline reaching past the card onto the table has a side with no step at all.
+    ['an outline past the card onto the table', 'band', [40, 30, 160, 120], [40, 30, 160, 75], false],
+    // A card looks out onto the sheet all round: the sheet around it is not taken for a card.
+    ['a sheet around a card', 'card on a sheet', [20, 12, 180, 130], [40, 30, 160, 106], false],
+  ] as const)('%s: seen from one surface where the box is not, %s', (_, kind, outer, box, want) => {
+    const { lum, w, h, rect } = surfaceScene(kind);
+    const quad = rect(outer);
+    if (kind === 'band') expect(standsOut(lum, w, h, quad)).toBe(false);
+    expect(fromOneSurface(lum, w, h, quad, rect(box))).toBe(want);
   });
 
   it('refinement moves a coarse outline onto the sides to a fraction of a pixel', () => {
