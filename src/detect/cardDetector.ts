@@ -11,6 +11,7 @@ import {
   smoothOf,
   smoothRadius,
   textureOf,
+  textureRadius,
   tintOf,
   grainOf,
   type EdgeMap,
@@ -27,6 +28,7 @@ import { bestQuad, completeQuad, fromOneSurface, standsOut, widen, type Candidat
 import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
 import { grainFreeOf, grainReach } from './grain.ts';
+import { onBrightness, onRoughness } from './sideSteps.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -95,6 +97,8 @@ function search(
   scaled: Scaled;
   low?: EdgeMap;
   placed?: boolean;
+  /** Found on a roughness map averaged this far (in picture pixels). */
+  rough?: number;
   /** Found on the map of where the grain runs. */
   grain?: boolean;
 } | null {
@@ -259,6 +263,9 @@ const SMALL_BOX = 1 / 3;
  * spreads a boundary outward, so that the card's own outline there comes out larger than the card. */
 const ROUGH_AROUND = 3;
 
+/** How far, in working pixels, the sides of a card closed around its box are looked for on the picture. */
+const AROUND_REACH = 8;
+
 /** A card covering less than this share of the picture's long side is looked at again in a crop around it. */
 const ZOOM_BELOW = 0.5;
 /** The crop's margin around the card's bounding box, as a share of the box's longer side. */
@@ -324,7 +331,7 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
 
 /** The card around a printed box that won the search (a portrait, a barcode, a band), or null when the
  * outline is not such a box or no card shows around it. */
-function aroundBox(found: NonNullable<ReturnType<typeof search>>): Point[] | null {
+function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point[]; rough?: number } | null {
   // The outline found may be a printed box on a pale card whose own sides are faint: on the faintest edges
   // the card around the box, if any, scores better than the box, its size counting in its favour.
   // A closer look's outline is tried at half its size too, where blurred sides show better, and at its own
@@ -333,7 +340,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): Point[] | nul
   const xs = quad.map((p) => p[0]);
   const ys = quad.map((p) => p[1]);
   const small = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) < SMALL_BOX * WORK_SIZE;
-  let best: { quad: Point[]; score: number } | null = null;
+  let best: { quad: Point[]; score: number; rough?: number } | null = null;
   for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
     const at = scaledBy(quad, 1 / f);
     const pic = f === 1 ? scaled : halve(scaled);
@@ -383,9 +390,9 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): Point[] | nul
       areaOf(c.quad) >= ROUGH_AROUND * areaOf(at) &&
       standsOut(rough.ch[1], pic.w, pic.h, c.quad)
     )
-      best = { quad: scaledBy(c.quad, f), score: c.score };
+      best = { quad: scaledBy(c.quad, f), score: c.score, rough: textureRadius(pic) * pic.scale };
   }
-  return best?.quad ?? null;
+  return best;
 }
 
 /** How far p lies from the segment from a to b. */
@@ -465,18 +472,27 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     if (!preview) found = found ? huedAround(scaled, found) : textured(scaled, seen.work ?? edgesOf(scaled));
   }
   let refined: Quad | null = null;
+  let around = false;
   if (found && !preview) {
     const card = aroundBox(found);
-    if (card) found = { ...found, quad: card, placed: false };
+    if (card) found = { ...found, quad: card.quad, placed: false, rough: card.rough };
     // What only the last looks found, with nothing around it, may be the card's print on wood as pale as it.
     else if (lastLook) refined = grainless(img, first, seen, scaledBy(found.quad, found.scale), { same: found.grain });
+    around = !!card && !card.rough;
   }
   if (!refined && found) {
-    const { quad, scale, placed } = found;
-    const full = scaledBy(quad, scale);
+    const { quad, scale, placed, rough } = found;
+    let full = scaledBy(quad, scale);
+    // A card told from the table only by its roughness: the coarse map's averaging may have pulled its sides.
+    if (rough) full = onRoughness(img, full as Quad, rough);
+    // A card closed around its box on the faintest edges: a side's end may lie off its faint edge, past which
+    // print or grain is stronger.
+    else if (around) full = onBrightness(img, full as Quad, AROUND_REACH * scale);
     // A side put where a card's proportions put it is only as near as the camera's focal length is to the one
-    // assumed: its edge, where it shows, is looked for twice as far.
-    refined = (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, placed ? 2 * scale : scale);
+    // assumed: its edge, where it shows, is looked for twice as far. One already on the card's edge along its
+    // whole length is refined only to its sub-pixel place, not onto print beside it.
+    refined =
+      (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, around ? 1 : placed ? 2 * scale : scale);
   } else if (!refined && weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.

@@ -165,10 +165,14 @@ const TEXTURE_RADIUS = 1 / 72;
 /** The texture's strength is small beside the steps of brightness it comes from: raised to be seen as edges. */
 const TEXTURE_GAIN = 2;
 
+/** The averaging radius of textureOf in working pixels. */
+export const textureRadius = ({ w, h }: { w: number; h: number }) =>
+  Math.max(2, Math.round(Math.max(w, h) * TEXTURE_RADIUS));
+
 /** How textured the picture is around each pixel (the mean brightness gradient nearby), as a grey picture of the
  * same size: a smooth card on grained wood or stone shows in it as a flat patch, its sides as steps, even where
- * the card is as bright as the surface. */
-export function textureOf({ w, h, scale, ch }: Scaled): Scaled {
+ * the card is as bright as the surface. Averaged over `radius` working pixels when given. */
+export function textureOf({ w, h, scale, ch }: Scaled, radius?: number): Scaled {
   const [r, g, b] = ch;
   const grad = new Float32Array(w * h);
   for (let y = 1; y < h - 1; y++) {
@@ -179,7 +183,7 @@ export function textureOf({ w, h, scale, ch }: Scaled): Scaled {
       grad[i] = ((Math.abs(dx) + Math.abs(dy)) / 3) * TEXTURE_GAIN;
     }
   }
-  const t = boxBlur(grad, w, h, Math.max(2, Math.round(Math.max(w, h) * TEXTURE_RADIUS)));
+  const t = boxBlur(grad, w, h, radius ?? textureRadius({ w, h }));
   return { w, h, scale, ch: [t, t, t], derived: true };
 }
 
