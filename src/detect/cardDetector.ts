@@ -175,6 +175,7 @@ function search(
   // A second edge map is more than a live frame can afford; the photo taken gets it.
   if (!found && !live) {
     low = edgesOf(scaled, LOW_MAG);
+    if (seen) seen.low = low;
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
   return found ? widened(found) : null;
@@ -183,6 +184,8 @@ function search(
 /** The edges a search was made on, for a later look at the same size. */
 interface Seen {
   work?: EdgeMap;
+  /** Its faintest edges, where they were made. */
+  low?: EdgeMap;
 }
 
 /** The best outline rejected as too weak, in working pixels with that size's scale. */
@@ -408,9 +411,9 @@ function toSegment(p: Point, a: Point, b: Point): number {
  * and the patch be a good deal larger. */
 function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], { same = false } = {}): Quad | null {
   // The patch's own outline has clean edges: only its shape is in doubt, and only a clearly card-like one counts.
-  const patchOf = (scaled: Scaled) =>
-    lookAt(scaled, grainFreeOf(scaled, edgesOf(scaled, LOW_MAG)), { least: DOUBTFUL * MIN_QUALITY });
-  const hint = patchOf(first);
+  const patchOf = (scaled: Scaled, low = edgesOf(scaled, LOW_MAG)) =>
+    lookAt(scaled, grainFreeOf(scaled, low), { least: DOUBTFUL * MIN_QUALITY });
+  const hint = patchOf(first, seen.low);
   if (!hint) return null;
   const full = scaledBy(hint.quad, hint.scale);
   const tol = SAME_CARD * Math.hypot(full[2][0] - full[0][0], full[2][1] - full[0][1]);
