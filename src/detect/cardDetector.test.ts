@@ -117,6 +117,56 @@ function glare(img: RgbaImage, gx: number, gy: number, sigma: number, peak: numb
     }
 }
 
+/** Pale wood in grey, its grain's thin dark ridges running at 45 degrees, `card` a pale card turned by `angle`
+ * as bright on average as the wood, with a faint 2D barcode in one corner and rows of text along a long side,
+ * all blurred as an out-of-focus photo: the card has no edge of its own, and only the grain's end shows it. */
+function paleOnGrain(angle: number, card = true) {
+  const w = 800;
+  const h = 600;
+  const corners = turned(w, h, angle, 0.45);
+  const cw = 0.45 * w;
+  const ch = cw / 1.586;
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  let seed = 5;
+  const img = greyPicture(w, h, (x, y) => {
+    const u = (x + 0.5 - w / 2) * c + (y + 0.5 - h / 2) * s;
+    const v = -(x + 0.5 - w / 2) * s + (y + 0.5 - h / 2) * c;
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const noise = ((seed >> 16) % 7) - 3;
+    if (card && Math.abs(u) < cw / 2 && Math.abs(v) < ch / 2) {
+      const bu = u - 0.3 * cw;
+      const bv = v + 0.2 * ch;
+      const cell = (((Math.floor(bu / 6) * 31 + Math.floor(bv / 6) * 17) % 5) + 5) % 5;
+      if (Math.abs(bu) < 0.12 * cw && Math.abs(bv) < 0.2 * ch) return (cell < 2 ? 175 : 201) + noise;
+      if (Math.abs(u) < 0.44 * cw && v > 0.22 * ch && v < 0.42 * ch && v % 14 > 8 && (Math.floor(u / 5) * 7919) % 3)
+        return 185 + noise;
+      return 201 + noise;
+    }
+    const t = 0.71 * (x - y);
+    return 205 - 16 * (0.5 + 0.5 * Math.cos((2 * Math.PI * t) / 12)) ** 4 + noise;
+  });
+  // Three passes of a 5-pixel box blur each way.
+  const d = img.data;
+  let lum = Float32Array.from({ length: w * h }, (_, i) => d[i * 4]);
+  for (let pass = 0; pass < 6; pass++) {
+    const [step, n, len] = pass % 2 ? [w, h, w] : [1, w, h];
+    const out = new Float32Array(w * h);
+    for (let line = 0; line < len; line++)
+      for (let k = 0; k < n; k++) {
+        let sum = 0;
+        let count = 0;
+        for (let j = Math.max(0, k - 2); j <= Math.min(n - 1, k + 2); j++, count++)
+          sum += lum[(pass % 2 ? line : line * w) + j * step];
+        out[(pass % 2 ? line : line * w) + k * step] = sum / count;
+      }
+    lum = out;
+  }
+  for (let i = 0; i < w * h; i++) d.fill(Math.round(lum[i]), i * 4, i * 4 + 3);
+  const diagonal = Math.hypot(corners[2][0] - corners[0][0], corners[2][1] - corners[0][1]);
+  return { img, corners, diagonal };
+}
+
 describe('card detector', () => {
   // Sides square to the picture have directions either side of where the search's angles wrap round.
   it.each([0, 0.017, -0.017, 0.03, -0.03, Math.PI / 2, Math.PI / 2 + 0.017, Math.PI / 2 - 0.017])(
@@ -556,6 +606,22 @@ describe('card detector', () => {
     expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
   });
 
+  // The card's print is too faint and blurred to outline, and the roughness map takes the barcode at most; the
+  // grain's long ridges stop at the card's sides while its print breaks into short strokes.
+  it.each([0.1, 0.4, -0.3, 0.8])(
+    'a pale blurred card turned by %d on grey wood as bright as itself: corners within 2 %',
+    (angle) => {
+      const { img, corners, diagonal } = paleOnGrain(angle);
+      const found = detectCard(img);
+      expect(found).not.toBeNull();
+      expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    },
+  );
+
+  it('finds nothing on the same blurred grey wood without a card', () => {
+    expect(detectCard(paleOnGrain(0.1, false).img)).toBeNull();
+  });
+
   it('finds nothing on a plain texture', () => {
     const w = 640;
     const h = 480;
@@ -631,6 +697,7 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
       ['dev-more', '042.jpg', 'colour', "a faint side ranked below the speckles' lines, behind a portrait's edge"],
       ['dev-hard', '003.jpg', 'colour', "a side on a column of text, the card's plain margin beyond it"],
       ['dev-more', '034.jpg', 'grey', "wood grain's lines outvote the sides; averaged out, it leaves the card"],
+      ['dev-hard', '010.jpg', 'grey', 'a pale blurred card on wood as bright as itself: only the grain stops at it'],
       ['dev-hard', '021.jpg', 'grey', 'a pale card on bright grain, glare over two sides: only the grain ends'],
     ] as const)('%s/%s in %s within 2 % (%s)', (set, file, mode, _why) => {
       const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));

@@ -27,6 +27,7 @@ import { enclose, reachesAll } from './enclose.ts';
 import { bestQuad, completeQuad, fromOneSurface, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
+import { grainFreeOf, grainReach } from './grain.ts';
 import { onBrightness, onRoughness } from './sideSteps.ts';
 
 /** How many of the strongest lines may form the card's sides. */
@@ -98,6 +99,8 @@ function search(
   placed?: boolean;
   /** Found on a roughness map averaged this far (in picture pixels). */
   rough?: number;
+  /** Found on the map of where the grain runs. */
+  grain?: boolean;
 } | null {
   const work = edgesOf(scaled);
   if (seen) seen.work = work;
@@ -172,6 +175,7 @@ function search(
   // A second edge map is more than a live frame can afford; the photo taken gets it.
   if (!found && !live) {
     low = edgesOf(scaled, LOW_MAG);
+    if (seen) seen.low = low;
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
   }
   return found ? widened(found) : null;
@@ -180,6 +184,8 @@ function search(
 /** The edges a search was made on, for a later look at the same size. */
 interface Seen {
   work?: EdgeMap;
+  /** Its faintest edges, where they were made. */
+  low?: EdgeMap;
 }
 
 /** The best outline rejected as too weak, in working pixels with that size's scale. */
@@ -213,10 +219,12 @@ const LEAST_GRAIN = MIN_QUALITY * CONFIRM_SHARE;
  * texture stops (or where its print begins), or where its hue gives way to the table's (a near-white card on
  * yellowish wood, its grain running right up to the card), or, with no hue to go by and print as rough as the
  * wood, where the wood's grain ends. The last looks, when no edge outlines a card. */
-const textured = (scaled: Scaled, work: EdgeMap) =>
-  lookAt(scaled, textureOf(scaled)) ??
-  lookAt(scaled, tintOf(scaled), { region: true }) ??
-  lookAt(scaled, grainOf(scaled, work), { region: true, least: LEAST_GRAIN });
+const textured = (scaled: Scaled, work: EdgeMap): ReturnType<typeof search> => {
+  const found = lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled), { region: true });
+  if (found) return found;
+  const grain = lookAt(scaled, grainOf(scaled, work), { region: true, least: LEAST_GRAIN });
+  return grain && { ...grain, grain: true };
+};
 
 /** A doubtful outline may be a printed box on a pale card whose sides only its hue shows: the outline on the
  * picture's hue is taken instead when it holds the box within it, as a card holds its print. */
@@ -267,6 +275,9 @@ const ZOOM_BELOW = 0.5;
 const ZOOM_MARGIN = 0.3;
 /** How many times finer the crop's working size must be than the first look's. */
 const ZOOM_GAIN = 1.5;
+/** How near, as a share of its diagonal, each corner of an outline found at another size must lie to one of the
+ * first's for both to be of the same card. */
+const SAME_CARD = 0.15;
 /** How much better, on the crop's edges, the closer outline must score to replace the first: the size
  * preference alone would take a shadow's edge just outside the card. */
 const ZOOM_BETTER = 1.25;
@@ -300,7 +311,7 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
   const s = found.scale;
   const closer = found.quad.map(([x, y]) => [x0 + (x + 0.5) * s - 0.5, y0 + (y + 0.5) * s - 0.5] as Point);
   // The same card: every corner near where the first look put one.
-  const tol = 0.15 * Math.hypot(bw, bh);
+  const tol = SAME_CARD * Math.hypot(bw, bh);
   if (!closer.every((p) => quad.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol))) return null;
   // Judged on the same edges once both are refined, the first outline may still be the better one (a printed
   // band that shows as a full line only close up).
@@ -387,6 +398,51 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
   return best;
 }
 
+/** How far p lies from the segment from a to b. */
+function toSegment(p: Point, a: Point, b: Point): number {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const t = Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
+}
+
+/** The card as the patch where the grain stops, or null when no card-like patch shows: outlined on the patch,
+ * then on the brightness edges near its sides. `within`, a box the other looks found, must lie in the patch,
+ * and the patch be a good deal larger. */
+function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], { same = false } = {}): Quad | null {
+  // The patch's own outline has clean edges: only its shape is in doubt, and only a clearly card-like one counts.
+  const patchOf = (scaled: Scaled, low = edgesOf(scaled, LOW_MAG)) =>
+    lookAt(scaled, grainFreeOf(scaled, low), { least: DOUBTFUL * MIN_QUALITY });
+  const hint = patchOf(first, seen.low);
+  if (!hint) return null;
+  const full = scaledBy(hint.quad, hint.scale);
+  const tol = SAME_CARD * Math.hypot(full[2][0] - full[0][0], full[2][1] - full[0][1]);
+  const near = (a: Point[], b: Point[]) => a.every((p) => b.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol));
+  // What the other looks found may be a part of the card (its print, its plain part): its corners lie within
+  // the patch, give or take the same tolerance. Where it is the card itself, its own outline stands; unless
+  // `same`, for an outline on the closed grain map, whose closing moves its sides off the grain's ends.
+  const offBy = (p: Point) =>
+    insideConvex(full, p) ? 0 : Math.min(...full.map((a, k) => toSegment(p, a, full[(k + 1) % 4])));
+  if (within && ((!same && near(within, full)) || !within.every((p) => offBy(p) < tol))) return null;
+  // A gap that fine grain or a weave leaves where its lines alias away at the working size moves when the
+  // working pixels fall half a pixel further on; a card stays, its corners where they were.
+  const half = Math.max(1, Math.round(first.scale / 2));
+  const other = patchOf(
+    downscale(img, Math.max(first.w, first.h), {
+      x0: half,
+      y0: half,
+      width: img.width - half,
+      height: img.height - half,
+    }),
+  );
+  const again = other && scaledBy(other.quad, other.scale).map(([x, y]) => [x + half, y + half] as Point);
+  if (!again || !near(again, full)) return null;
+  const sharp = sharpened(seen.work ?? edgesOf(first), hint.quad);
+  // The patch's sides lie inside the card's by up to the grain count's radius.
+  const further = sharp ? 1 : grainReach(first) / 2;
+  return refineInPicture(img, scaledBy(sharp ?? hint.quad, hint.scale), hint.scale, { further });
+}
+
 /**
  * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
  * (a live camera frame, for an outline) is searched more coarsely.
@@ -398,6 +454,8 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   let first: Scaled;
   const seen: Seen = {};
   const weak: Weak = { quad: [], quality: 0, scale: 1 };
+  // Whether the outline, if any, comes from the last looks (roughness, hue) only.
+  let lastLook: boolean;
   if (!preview && long >= SECOND_SIZE * 1.5) {
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
@@ -406,22 +464,26 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
     if (closer && (!found || closer.score > found.score)) found = closer;
+    lastLook = !found;
     found = found ? huedAround(first, found) : textured(first, seen.work ?? edgesOf(first));
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
     first = scaled;
     found = search(scaled, preview ? { live: true } : { weak, seen });
     // A live frame has no time for it: the next frame comes soon.
+    lastLook = !found;
     if (!preview) found = found ? huedAround(scaled, found) : textured(scaled, seen.work ?? edgesOf(scaled));
   }
-  let refined: Quad | null;
+  let refined: Quad | null = null;
   let around = false;
   if (found && !preview) {
     const card = aroundBox(found);
     if (card) found = { ...found, quad: card.quad, placed: false, rough: card.rough };
+    // What only the last looks found, with nothing around it, may be the card's print on wood as pale as it.
+    else if (lastLook) refined = grainless(img, first, seen, scaledBy(found.quad, found.scale), { same: found.grain });
     around = !!card && !card.rough;
   }
-  if (found) {
+  if (!refined && found) {
     const { quad, scale, placed, rough } = found;
     let full = scaledBy(quad, scale);
     // A card told from the table only by its roughness: the coarse map's averaging may have pulled its sides.
@@ -434,11 +496,11 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // whole length is refined only to its sub-pixel place, not onto print beside it.
     refined =
       (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, around ? 1 : placed ? 2 * scale : scale);
-  } else if (weak.quality > 0) {
+  } else if (!refined && weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.
     refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true });
-  } else refined = null;
+  }
   if (!refined && !found && !preview) {
     // Grain or speckles may outvote a card's sides among the edges wherever it is: averaged out, they leave
     // the card as a patch brighter or darker than the table. Grain comes finer or coarser, so two widths.
@@ -448,7 +510,10 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
       hint ??= lookAt(first, smoothOf(first, r), { least: MIN_QUALITY * CONFIRM_SHARE });
       radius ||= hint ? smoothRadius(first, r) : 0;
     }
-    if (hint) {
+    // The patch found so may be the card's print (a barcode, a photo), and the card around it as pale as the
+    // wood it lies on.
+    refined = grainless(img, first, seen, hint ? scaledBy(hint.quad, hint.scale) : undefined);
+    if (hint && !refined) {
       const sharp = sharpened(seen.work ?? edgesOf(first), hint.quad);
       // A side left where the averaging put it may lie up to the averaging's radius off the card's edge:
       // the usual reach is two working pixels.

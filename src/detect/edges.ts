@@ -134,7 +134,7 @@ export function halve(src: Scaled): Scaled {
 }
 
 /** A box blur of the given radius in both directions, by running sums. */
-function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
+export function boxBlur(src: Float32Array, w: number, h: number, r: number): Float32Array {
   const tmp = new Float32Array(w * h);
   const out = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
