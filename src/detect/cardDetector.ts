@@ -13,7 +13,6 @@ import {
   textureOf,
   textureRadius,
   tintOf,
-  grainOf,
   type EdgeMap,
   type Scaled,
 } from './edges.ts';
@@ -27,7 +26,7 @@ import { enclose, reachesAll } from './enclose.ts';
 import { bestQuad, completeQuad, fromOneSurface, standsOut, widen, type Candidate } from './quadSearch.ts';
 import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
-import { grainFreeOf, grainReach } from './grain.ts';
+import { grainFreeOf, grainOf, grainReach } from './grain.ts';
 import { onBrightness, onRoughness } from './sideSteps.ts';
 
 /** How many of the strongest lines may form the card's sides. */

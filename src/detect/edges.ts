@@ -200,67 +200,6 @@ export function smoothOf({ w, h, scale, ch }: Scaled, radius: number): Scaled {
   return { w, h, scale, ch: [t, t, t], derived: true };
 }
 
-/** How far from the picture's border edgesOf finds line-like edges. */
-const EDGE_FRAME = 3;
-/** How far, in degrees, a line-like edge's direction may turn from the picture's commonest and still be grain. */
-const GRAIN_TURN = 20;
-/** The least share of the line-like edges that must run within that of one direction for a surface to have a
- * grain: twice as many as run every other way. Spread evenly, a fifth would; a weave's threads, crossing, share
- * theirs between two directions. */
-const GRAIN_SHARE = 2 / 3;
-/** The gaps between grain lines closed over, as a share of the long side: a few spacings of the lines. */
-const GRAIN_GAP = 1 / 90;
-/** The closed grain's boundary softened over this share of the long side, so that its steps have normals. */
-const GRAIN_SOFT = 1 / 120;
-
-/** Where a surface's grain runs, as a grey picture of the working size: white where line-like edges of the
- * picture's commonest direction lie close together, black elsewhere. A card on grained wood is a black patch
- * in it, its sides where the grain stops, whatever its print and however near its brightness is the wood's:
- * print runs every way, the grain one. Null when the edges (of `work`, made on `scaled`) show no grain. */
-export function grainOf(scaled: Scaled, work: EdgeMap): Scaled | null {
-  const { w, h, scale } = scaled;
-  const { coherent, bin } = work;
-  const n = w * h;
-  const hist = new Uint32Array(180);
-  let count = 0;
-  for (let i = 0; i < n; i++)
-    if (coherent[i]) {
-      hist[bin[i]]++;
-      count++;
-    }
-  if (!count) return null;
-  let peak = 0;
-  let most = -1;
-  for (let b = 0; b < 180; b++) {
-    let v = 0;
-    for (let k = -GRAIN_TURN; k <= GRAIN_TURN; k++) v += hist[(b + k + 180) % 180];
-    if (v > most) {
-      most = v;
-      peak = b;
-    }
-  }
-  if (most < GRAIN_SHARE * count) return null;
-  const grain = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    if (!coherent[i]) continue;
-    const d = Math.abs(bin[i] - peak);
-    if (Math.min(d, 180 - d) <= GRAIN_TURN) grain[i] = 1;
-  }
-  // Closed: spread over the gaps, then back from where nothing lay within reach, so that the grain is one
-  // area and its boundary stays where its lines end.
-  const r = smoothRadius(scaled, GRAIN_GAP);
-  const spread = boxBlur(grain, w, h, r);
-  for (let i = 0; i < n; i++) spread[i] = spread[i] > 1e-4 ? 1 : 0;
-  // The edges leave out a frame round the picture: the grain may run on there, or the border would end it.
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++)
-      if (x < EDGE_FRAME || y < EDGE_FRAME || x >= w - EDGE_FRAME || y >= h - EDGE_FRAME) spread[y * w + x] = 1;
-  const back = boxBlur(spread, w, h, r);
-  for (let i = 0; i < n; i++) back[i] = back[i] > 1 - 1e-4 ? 255 : 0;
-  const t = boxBlur(back, w, h, smoothRadius(scaled, GRAIN_SOFT));
-  return { w, h, scale, ch: [t, t, t], derived: true };
-}
-
 /** Chroma differences are a few levels where brightness steps are tens: raised to be seen as edges. */
 const TINT_GAIN = 4;
 /** Below this brightness the hue of a pixel is mostly noise. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { downscale, edgeMap, edgesOf, grainOf } from './edges';
+import { downscale, edgeMap, edgesOf } from './edges';
+import { grainOf } from './grain';
 import { greyPicture } from '../testing/pictures';
 import { enclose } from './enclose';
 import { angleBetween, signedRho, type Point } from './geometry';
