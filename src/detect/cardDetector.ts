@@ -16,7 +16,16 @@ import {
   type EdgeMap,
   type Scaled,
 } from './edges.ts';
-import { angleBetween, centreOf, insideConvex, signedRho, through, type Point, type Quad } from './geometry.ts';
+import {
+  angleBetween,
+  centreOf,
+  insideConvex,
+  signedRho,
+  through,
+  toSegment,
+  type Point,
+  type Quad,
+} from './geometry.ts';
 import { houghLines } from './hough.ts';
 import type { RgbaImage } from './image.ts';
 import { orderLandscape } from './orientation.ts';
@@ -395,14 +404,6 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
       best = { quad: scaledBy(c.quad, f), score: c.score, rough: textureRadius(pic) * pic.scale };
   }
   return best;
-}
-
-/** How far p lies from the segment from a to b. */
-function toSegment(p: Point, a: Point, b: Point): number {
-  const dx = b[0] - a[0];
-  const dy = b[1] - a[1];
-  const t = Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / (dx * dx + dy * dy || 1)));
-  return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
 }
 
 /** The card as the patch where the grain stops, or null when no card-like patch shows: outlined on the patch,

@@ -229,3 +229,11 @@ export function cornersOf(lines: DirectedLine[]): Quad | null {
   }
   return corners as Quad;
 }
+
+/** How far p lies from the segment from a to b. */
+export function toSegment(p: Point, a: Point, b: Point): number {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const t = Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
+}

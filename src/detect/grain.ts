@@ -137,6 +137,11 @@ function hullOf(pts: Point[]): Point[] {
   return [...half(pts), ...half([...pts].reverse())];
 }
 
+/** How far, in working pixels, the patch's sides lie inside the card's: the grain's count reaches past its
+ * ridges' ends by the counting radius. */
+export const grainReach = ({ w, h }: { w: number; h: number }) =>
+  Math.max(2, Math.round(Math.max(w, h) * GRAIN_RADIUS));
+
 /**
  * The largest patch of the picture that no grain crosses and that the grain surrounds (it does not reach the
  * picture's edge), filled out to its convex hull, as a picture of the working size: the patch bright on dark,
@@ -146,7 +151,7 @@ function hullOf(pts: Point[]): Point[] {
 export function grainFreeOf(scaled: Scaled, work: EdgeMap): Scaled | null {
   const { w, h, scale } = scaled;
   const long = Math.max(w, h);
-  const density = boxBlur(longRidges(work, GRAIN_LENGTH * long), w, h, Math.max(2, Math.round(long * GRAIN_RADIUS)));
+  const density = boxBlur(longRidges(work, GRAIN_LENGTH * long), w, h, grainReach(scaled));
   const label = new Int32Array(w * h).fill(-1);
   const stack: number[] = [];
   let best = -1;
@@ -198,8 +203,3 @@ export function grainFreeOf(scaled: Scaled, work: EdgeMap): Scaled | null {
     for (let x = Math.max(0, Math.ceil(lo[y])); x <= Math.min(w - 1, Math.floor(hi[y])); x++) patch[y * w + x] = 128;
   return { w, h, scale, ch: [patch, patch, patch], derived: true };
 }
-
-/** How far, in working pixels, the patch's sides lie inside the card's: the grain's count reaches past its
- * ridges' ends by the counting radius. */
-export const grainReach = ({ w, h }: { w: number; h: number }) =>
-  Math.max(2, Math.round(Math.max(w, h) * GRAIN_RADIUS));
