@@ -70,3 +70,66 @@ describe('the card around a printed box', () => {
     expect(around!.score).toBeGreaterThan(around!.own);
   });
 });
+
+/** Whether (x, y) lies in a band of the given thickness along the line y = y0 + slope * (x - x0), from xa to xb. */
+const inBand = (x: number, y: number, [xa, xb]: [number, number], y0: number, slope: number, thick: number) =>
+  x >= xa && x <= xb && Math.abs(y - (y0 + slope * (x - xa))) <= thick / 2;
+
+/** The same card with lines of print between the box and its bottom side, as strong as that side and longer
+ * than the part of it that glare, brightening the table to the card's own brightness, leaves to be seen. */
+function printedScene(card: Point[], box: Point[], slope: number, rows: number[]): RgbaImage {
+  const w = 720;
+  const h = 540;
+  const data = new Uint8ClampedArray(w * h * 4);
+  let seed = 5;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      // Full below the middle of the bottom side, gone 210 pixels from there.
+      const glare = Math.max(0, Math.min(1, (210 - Math.hypot(x - 400, y - 520)) / 60));
+      const table = 140 + 60 * glare;
+      let v = 0;
+      for (let sy = 0; sy < 4; sy++)
+        for (let sx = 0; sx < 4; sx++) {
+          const px = x + (sx - 1.5) / 4;
+          const py = y + (sy - 1.5) / 4;
+          const printed = within(box, px, py) || rows.some((r) => inBand(px, py, [170, 520], r, slope, 5));
+          v += within(card, px, py) ? (printed ? 60 : 200) : table;
+        }
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      data.fill(v / 16 + ((seed >> 16) % 9) - 4, (y * w + x) * 4, (y * w + x) * 4 + 3);
+      data[(y * w + x) * 4 + 3] = 255;
+    }
+  }
+  return { width: w, height: h, data };
+}
+
+describe('the card around a printed box, with print between them', () => {
+  const card: Point[] = [
+    [100, 90],
+    [610, 120],
+    [570, 430],
+    [125, 410],
+  ];
+  const slope = 20 / 445;
+  const bottom = (x: number) => 410 + (x - 125) * slope;
+  const box: Point[] = [
+    [300, 130],
+    [480, 138],
+    [480, bottom(480) - 160],
+    [300, bottom(300) - 160],
+  ];
+  it('reaches past the print to the side glare partly hides', () => {
+    const rows = [272, 287, 302].map((y) => y + (170 - 125) * slope);
+    const work = edgesOf(downscale(printedScene(card, box, slope, rows), 360), 8);
+    const s = work.scale;
+    const toWork = (q: Point[]) => q.map(([x, y]) => [(x + 0.5) / s - 0.5, (y + 0.5) / s - 0.5] as Point);
+    const around = enclose(work, toWork(box));
+    expect(around).not.toBeNull();
+    const truth = toWork(card);
+    const diagonal =
+      (Math.hypot(truth[2][0] - truth[0][0], truth[2][1] - truth[0][1]) +
+        Math.hypot(truth[3][0] - truth[1][0], truth[3][1] - truth[1][1])) /
+      2;
+    expect(cornerError(around!.quad, truth, diagonal)).toBeLessThan(2);
+  });
+});

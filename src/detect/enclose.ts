@@ -14,6 +14,8 @@ const TURNS = Array.from({ length: 17 }, (_, k) => (k - 8) * 0.0175);
 /** Lines kept per side, and how far apart in working pixels. */
 const PER_SIDE = 5;
 const APART = 3;
+/** The least share of a side's strongest line's votes for a line further out to count as about as strong. */
+const OUTER_SHARE = 0.5;
 
 /** How far, in working pixels, a corner of the box may lie outside an outline that still counts as around it:
  * a box printed up to the card's edge shares a side with it, to within the lines' precision. */
@@ -84,7 +86,7 @@ export function enclose(
   const spread = Math.ceil((Math.acos(0.96) * 180) / Math.PI) + 1;
   const maxTurn = Math.ceil((Math.max(...TURNS.map(Math.abs)) * 180) / Math.PI);
   for (const s of sides) {
-    const found: { theta: number; rho: number; votes: number }[] = [];
+    const found: { theta: number; rho: number; votes: number; dist: number }[] = [];
     const centre = Math.round((s.theta * 180) / Math.PI);
     const near: number[] = [];
     for (let b = centre - spread - maxTurn; b <= centre + spread + maxTurn; b++)
@@ -118,7 +120,7 @@ export function enclose(
       }
       for (let d = 1; d < span; d++)
         if (votes[d] > 0 && votes[d] >= votes[d - 1] && votes[d] > votes[d + 1])
-          found.push({ theta, rho: base + out * (d + start), votes: votes[d] });
+          found.push({ theta, rho: base + out * (d + start), votes: votes[d], dist: d + start });
     }
     found.sort((a, b) => b.votes - a.votes);
     const kept: typeof found = [];
@@ -126,6 +128,11 @@ export function enclose(
       if (kept.length >= PER_SIDE) break;
       if (!kept.some((g) => Math.abs(g.rho - f.rho) < APART)) kept.push(f);
     }
+    // Print inside the card (text lines, a barcode's rows) may be as strong as the card's side and fill the
+    // places: of the lines about as strong as the strongest, the outermost is kept too, as a card holds its print.
+    const strong = found.filter((f) => f.votes >= OUTER_SHARE * (found[0]?.votes ?? 0));
+    const outer = strong.reduce<(typeof found)[number] | null>((a, f) => (!a || f.dist > a.dist ? f : a), null);
+    if (outer && !kept.some((g) => Math.abs(g.rho - outer.rho) < APART)) kept.push(outer);
     // Directions from 0 to pi, as the line search gives them.
     for (const { theta, rho } of kept)
       lines.push(
