@@ -437,10 +437,16 @@ function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], 
   );
   const again = other && scaledBy(other.quad, other.scale).map(([x, y]) => [x + half, y + half] as Point);
   if (!again || !near(again, full)) return null;
-  const sharp = sharpened(seen.work ?? edgesOf(first), hint.quad);
   // The patch's sides lie inside the card's by up to the grain count's radius.
-  const further = sharp ? 1 : grainReach(first) / 2;
-  return refineInPicture(img, scaledBy(sharp ?? hint.quad, hint.scale), hint.scale, { further });
+  return fromPatch(img, seen.work ?? edgesOf(first), hint, grainReach(first));
+}
+
+/** The card from a patch's outline on a map derived from the picture (`hint`, on `work`'s brightness edges at
+ * its size): its sides taken from the brightness lines near the patch's, or where none are, looked for on the
+ * picture as far as the map may have moved them (`reach`, in working pixels); the usual reach is two. */
+function fromPatch(img: RgbaImage, work: EdgeMap, hint: { quad: Point[]; scale: number }, reach: number): Quad | null {
+  const sharp = sharpened(work, hint.quad);
+  return refineInPicture(img, scaledBy(sharp ?? hint.quad, hint.scale), hint.scale, { further: sharp ? 1 : reach / 2 });
 }
 
 /**
@@ -454,7 +460,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   let first: Scaled;
   const seen: Seen = {};
   const weak: Weak = { quad: [], quality: 0, scale: 1 };
-  // Whether the outline, if any, comes from the last looks (roughness, hue) only.
+  // Whether the outline, if any, comes from the last looks (roughness, hue, grain) only.
   let lastLook: boolean;
   if (!preview && long >= SECOND_SIZE * 1.5) {
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
@@ -513,13 +519,8 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // The patch found so may be the card's print (a barcode, a photo), and the card around it as pale as the
     // wood it lies on.
     refined = grainless(img, first, seen, hint ? scaledBy(hint.quad, hint.scale) : undefined);
-    if (hint && !refined) {
-      const sharp = sharpened(seen.work ?? edgesOf(first), hint.quad);
-      // A side left where the averaging put it may lie up to the averaging's radius off the card's edge:
-      // the usual reach is two working pixels.
-      const further = sharp ? 1 : radius / 2;
-      refined = refineInPicture(img, scaledBy(sharp ?? hint.quad, hint.scale), hint.scale, { further });
-    }
+    // A side left where the averaging put it may lie up to the averaging's radius off the card's edge.
+    if (hint && !refined) refined = fromPatch(img, seen.work ?? edgesOf(first), hint, radius);
   }
   if (!refined) return null;
   // In first, so that a side taken in onto print can still be walked out to the card's margin. A live frame's
