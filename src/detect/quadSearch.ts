@@ -348,41 +348,43 @@ const STEP_MIN = 4;
 /** The least share of the strongest of the three steps that each must reach. */
 const STEP_SHARE = 0.5;
 
+/** `lum` (w by h) read at the pixel nearest (x, y), held within the picture. */
+const nearestIn = (lum: Float32Array, w: number, h: number) => (x: number, y: number) =>
+  lum[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))];
+
+/** The mean of `f` over 16 points along the middle of the side from a to b, given each point and the side's
+ * inward normal (towards m). */
+function meanAlong(a: Point, b: Point, m: Point, f: (x: number, y: number, nx: number, ny: number) => number) {
+  const [nx, ny] = inwardNormal(a, b, m);
+  let sum = 0;
+  const count = 16;
+  for (let s = 0; s < count; s++) {
+    const t = 0.15 + (0.7 * s) / (count - 1);
+    sum += f(a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1]), nx, ny);
+  }
+  return sum / count;
+}
+
 /** The mean step in brightness on `lum` (w by h) from outside to inside across the middle of a side from a to b,
  * inside being towards m. */
 function stepAcross(lum: Float32Array, w: number, h: number) {
-  const at = (x: number, y: number) =>
-    lum[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))];
-  return (a: Point, b: Point, m: Point) => {
-    const [nx, ny] = inwardNormal(a, b, m);
-    let sum = 0;
-    const count = 16;
-    for (let s = 0; s < count; s++) {
-      const t = 0.15 + (0.7 * s) / (count - 1);
-      const x = a[0] + t * (b[0] - a[0]);
-      const y = a[1] + t * (b[1] - a[1]);
-      sum += at(x + STEP_OFFSET * nx, y + STEP_OFFSET * ny) - at(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny);
-    }
-    return sum / count;
-  };
+  const at = nearestIn(lum, w, h);
+  return (a: Point, b: Point, m: Point) =>
+    meanAlong(
+      a,
+      b,
+      m,
+      (x, y, nx, ny) => at(x + STEP_OFFSET * nx, y + STEP_OFFSET * ny) - at(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny),
+    );
 }
 
 /** The mean brightness just outside each side of `quad` on `lum` (w by h), where the surface it lies on shows. */
 function outsideOf(lum: Float32Array, w: number, h: number, quad: Point[]): number[] {
-  const at = (x: number, y: number) =>
-    lum[Math.min(h - 1, Math.max(0, Math.round(y))) * w + Math.min(w - 1, Math.max(0, Math.round(x)))];
+  const at = nearestIn(lum, w, h);
   const m = centreOf(quad);
-  return quad.map((a, k) => {
-    const b = quad[(k + 1) % 4];
-    const [nx, ny] = inwardNormal(a, b, m);
-    let sum = 0;
-    const count = 16;
-    for (let s = 0; s < count; s++) {
-      const t = 0.15 + (0.7 * s) / (count - 1);
-      sum += at(a[0] + t * (b[0] - a[0]) - STEP_OFFSET * nx, a[1] + t * (b[1] - a[1]) - STEP_OFFSET * ny);
-    }
-    return sum / count;
-  });
+  return quad.map((a, k) =>
+    meanAlong(a, quad[(k + 1) % 4], m, (x, y, nx, ny) => at(x - STEP_OFFSET * nx, y - STEP_OFFSET * ny)),
+  );
 }
 
 const spreadOf = (v: number[]) => Math.max(...v) - Math.min(...v);
