@@ -92,6 +92,13 @@ function synthetic(
   return { img: { width: w, height: h, data } as RgbaImage, corners, diagonal };
 }
 
+/** How far, in % of the diagonal, the card found in `img` lies from `corners`; the test fails when none is. */
+function errorOf(img: RgbaImage, corners: Point[], diagonal: number): number {
+  const found = detectCard(img);
+  expect(found).not.toBeNull();
+  return cornerError(found!, corners, diagonal);
+}
+
 /** Grey print on a card centred in the picture and turned by `angle`: `tone` gets the point in the card's own
  * frame (u along its long side, v across, from its centre) and gives the grey there, or null for none. */
 function printOnCard(img: RgbaImage, angle: number, tone: (u: number, v: number) => number | null): void {
@@ -179,9 +186,7 @@ describe('card detector', () => {
         [40, 50, 90],
         [220, 215, 205],
       );
-      const found = detectCard(img);
-      expect(found).not.toBeNull();
-      expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+      expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
     },
   );
 
@@ -222,9 +227,7 @@ describe('card detector', () => {
     ['a card tipped 45 degrees away', tilted(800, 600, Math.PI / 4, 0.5), [40, 60, 120], [200, 190, 170], false],
   ] as const)('%s: corners within 2 %', (_, at, card, table, printed) => {
     const { img, corners, diagonal } = synthetic(800, 600, [...at], [...card], [...table], printed);
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // Scenes a single look at the usual working size missed.
@@ -246,9 +249,7 @@ describe('card detector', () => {
     ['a small card on a coarse weave', turned(1600, 1200, 0.15, 0.08), [200, 200, 205], [150, 130, 110], weave],
   ] as const)('%s: corners within 2 %', (_, at, card, table, surface) => {
     const { img, corners, diagonal } = synthetic(1600, 1200, [...at], [...card], [...table], false, surface);
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // The wood as bright on average as the card: no step of brightness at the card's sides, only the grain's end.
@@ -263,9 +264,7 @@ describe('card detector', () => {
       false,
       grain,
     );
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // A near-white card on yellowish wood of the same brightness, dark straight grain all round it and rows of text
@@ -303,9 +302,7 @@ describe('card detector', () => {
           img.data[i + 2] += db;
         }
       }
-      const found = detectCard(img);
-      expect(found).not.toBeNull();
-      expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+      expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
     },
   );
 
@@ -333,9 +330,7 @@ describe('card detector', () => {
           img.data.fill(ink, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3);
       }
     }
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // A frame printed just inside its edge doubles each side, which costs a small card too much of its quality at
@@ -355,9 +350,7 @@ describe('card detector', () => {
         if (d >= 8 && d < 10) img.data.fill(120, (y * img.width + x) * 4, (y * img.width + x) * 4 + 3);
       }
     }
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // A grey card on a speckled counter, its top side along the first side of its outline. In grey, the plain
@@ -416,9 +409,7 @@ describe('card detector', () => {
       to,
       colour: [25, 25, 30],
     });
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(1);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(1);
   });
 
   // A pale card barely brighter than the light grained wood it lies on, with a dark portrait printed on it: the
@@ -435,9 +426,7 @@ describe('card detector', () => {
     printOnCard(img, angle, (u, v) =>
       u > 0.16 * cw && u < 0.4 * cw && Math.abs(v) < 0.19 * cw ? (v > 0.05 * cw ? 70 : 120) : null,
     );
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // A grey photo of a pale card on light wood of its own brightness, bright and dark grain slanting up to its
@@ -494,9 +483,7 @@ describe('card detector', () => {
     printOnCard(img, angle, (u, v) =>
       u > 0.05 * cw && u < 0.3 * cw && v > -0.3 * ch && v < 0.05 * ch ? (Math.floor(u / 3) % 2 ? 210 : 150) : null,
     );
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(5);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(5);
   });
 
   // A small grey card on a plain light table, a dark band printed over its top three fifths up to its top and short
@@ -521,9 +508,7 @@ describe('card detector', () => {
     printOnCard(img, angle, (u, v) =>
       v > 0.16 * ch && v < 0.4 * ch && Math.abs(u) < 0.44 * cw && v % 6 > 3.5 && Math.floor(u / 3) % 3 ? 100 : null,
     );
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // A sheet of paper larger than the card, of much the same proportions, with one corner just past the
@@ -542,9 +527,7 @@ describe('card detector', () => {
       onSheet(x, y) ? 160 : 0,
     );
     expect(Math.max(...sheet.map((p) => p[0]))).toBeGreaterThan(800);
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // Glare whitens card and table alike round one short side, so that side shows no edge at all. A pale patch of
@@ -571,9 +554,7 @@ describe('card detector', () => {
     const gy = (corners[1][1] + corners[2][1]) / 2;
     const sigma = 0.3 * Math.hypot(corners[2][0] - corners[1][0], corners[2][1] - corners[1][1]);
     glare(img, gx, gy, sigma, 1000);
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // Glare clips card and table white round one short side, so that side shows nowhere; past it, a line printed
@@ -601,9 +582,7 @@ describe('card detector', () => {
     const gy = (p1[1] + p2[1]) / 2;
     const sigma = 0.3 * len;
     glare(img, gx, gy, sigma, 300);
-    const found = detectCard(img);
-    expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
   // The card's print is too faint and blurred to outline, and the roughness map takes the barcode at most; the
@@ -612,9 +591,7 @@ describe('card detector', () => {
     'a pale blurred card turned by %d on grey wood as bright as itself: corners within 2 %',
     (angle) => {
       const { img, corners, diagonal } = paleOnGrain(angle);
-      const found = detectCard(img);
-      expect(found).not.toBeNull();
-      expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+      expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
     },
   );
 
