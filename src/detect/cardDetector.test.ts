@@ -112,6 +112,13 @@ function printOnCard(img: RgbaImage, angle: number, tone: (u: number, v: number)
     }
 }
 
+/** A near-white card turned a little on yellowish wood as bright as itself, its dark straight grain `depth`
+ * levels deep. */
+const whiteOnYellowWood = (depth: number) =>
+  synthetic(800, 600, turned(800, 600, 0.12, 0.45), [222, 222, 222], [226, 222, 214], false, (x, y) =>
+    (0.8 * x + 0.6 * y + 4 * Math.sin(0.01 * (y - x))) % 14 < 3 ? -depth : 0,
+  );
+
 /** A round patch of glare brightening every channel by up to `peak` (clipping where it passes white). */
 function glare(img: RgbaImage, gx: number, gy: number, sigma: number, peak: number): void {
   const d = img.data as Uint8ClampedArray;
@@ -274,21 +281,14 @@ describe('card detector', () => {
   it.each([0, 9])(
     'a printed white card on yellow wood as bright as itself, hue noise of %d levels in 2 x 2 blocks: corners within 2 %',
     (noise) => {
-      const at = turned(800, 600, 0.12, 0.45);
-      const grain = (x: number, y: number) => ((0.8 * x + 0.6 * y + 4 * Math.sin(0.01 * (y - x))) % 14 < 3 ? -30 : 0);
-      const { img, corners, diagonal } = synthetic(800, 600, at, [222, 222, 222], [226, 222, 214], false, grain);
-      const c = Math.cos(0.12);
-      const s = Math.sin(0.12);
+      const { img, corners, diagonal } = whiteOnYellowWood(30);
       const cw = 0.45 * 800;
-      for (let y = 0; y < 600; y++) {
-        for (let x = 0; x < 800; x++) {
-          const u = (x + 0.5 - 400) * c + (y + 0.5 - 300) * s;
-          const v = -(x + 0.5 - 400) * s + (y + 0.5 - 300) * c;
-          // Rows of text across the lower part of its face, like a machine-readable zone.
-          if (Math.abs(u) < 0.46 * cw && v > 0.05 * cw && v < 0.28 * cw && v % 12 > 7 && (Math.floor(u / 5) * 7919) % 3)
-            img.data.fill(90, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3);
-        }
-      }
+      // Rows of text across the lower part of its face, like a machine-readable zone.
+      printOnCard(img, 0.12, (u, v) =>
+        Math.abs(u) < 0.46 * cw && v > 0.05 * cw && v < 0.28 * cw && v % 12 > 7 && (Math.floor(u / 5) * 7919) % 3
+          ? 90
+          : null,
+      );
       // Red and blue moved apart at the same brightness, block by block.
       for (let y = 0; y < 600; y++) {
         for (let x = 0; x < 800 && noise; x++) {
@@ -313,23 +313,16 @@ describe('card detector', () => {
     [209, 20],
     [212, 15],
   ])('a faint box printed at level %d on a white card on wood grained %d deep: the card, not the box', (ink, depth) => {
-    const at = turned(800, 600, 0.12, 0.45);
-    const grain = (x: number, y: number) => ((0.8 * x + 0.6 * y + 4 * Math.sin(0.01 * (y - x))) % 14 < 3 ? -depth : 0);
-    const { img, corners, diagonal } = synthetic(800, 600, at, [222, 222, 222], [226, 222, 214], false, grain);
-    const c = Math.cos(0.12);
-    const s = Math.sin(0.12);
+    const { img, corners, diagonal } = whiteOnYellowWood(depth);
     const cw = 0.45 * 800;
-    for (let y = 0; y < 600; y++) {
-      for (let x = 0; x < 800; x++) {
-        // A frame 3 pixels wide around 60 % of the card, off its middle.
-        const u = Math.abs((x + 0.5 - 400) * c + (y + 0.5 - 300) * s - 0.1 * cw);
-        const v = Math.abs(-(x + 0.5 - 400) * s + (y + 0.5 - 300) * c);
-        const hw = 0.3 * cw;
-        const hh = hw / 1.586;
-        if (u < hw && v < hh && (u >= hw - 3 || v >= hh - 3))
-          img.data.fill(ink, (y * 800 + x) * 4, (y * 800 + x) * 4 + 3);
-      }
-    }
+    const hw = 0.3 * cw;
+    const hh = hw / 1.586;
+    // A frame 3 pixels wide around 60 % of the card, off its middle.
+    printOnCard(img, 0.12, (cu, cv) => {
+      const u = Math.abs(cu - 0.1 * cw);
+      const v = Math.abs(cv);
+      return u < hw && v < hh && (u >= hw - 3 || v >= hh - 3) ? ink : null;
+    });
     expect(errorOf(img, corners, diagonal)).toBeLessThan(2);
   });
 
