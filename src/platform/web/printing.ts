@@ -1,12 +1,24 @@
 import type { PrintService } from '../types';
 import type { WebFiles } from './files';
 
-// How long the frame may take to show the PDF before the new tab is tried instead.
-const FRAME_LOAD_MS = 10_000;
+// How long the frame may take to show the PDF before the new tab is tried instead. A frame shows a
+// sheet in a tenth of a second where it works at all; the tab must open while the browser still counts
+// the press on Print as the user's (a few seconds), or it blocks it as a pop-up.
+export const FRAME_LOAD_MS = 1_500;
+
+/**
+ * Whether the browser prints a PDF from a frame of this page. WebKit's (Safari's, every iPhone
+ * browser's, WebKitGTK's) frame shows a PDF but never fires `load` for it and does not print it: there
+ * the browser's own viewer in a new tab prints.
+ */
+export function printsPdfInFrame(): boolean {
+  return navigator.pdfViewerEnabled && navigator.vendor !== 'Apple Computer, Inc.';
+}
 
 /**
  * The browser's print dialog, for the PDF shown in a hidden frame of this page. Browsers that do not
- * show PDFs inside a page (most phones) get the PDF in a new tab, where their own viewer prints it.
+ * print PDFs from inside a page (most phones, WebKit) get the PDF in a new tab, where their own viewer
+ * prints it.
  */
 export class WebPrinting implements PrintService {
   private frame: HTMLIFrameElement | null = null;
@@ -20,7 +32,7 @@ export class WebPrinting implements PrintService {
     // The tab or the frame may still be reading the previous PDF: its address is given back only now.
     const url = URL.createObjectURL(new Blob([file], { type: 'application/pdf' }));
     this.url = url;
-    if (!navigator.pdfViewerEnabled) {
+    if (!printsPdfInFrame()) {
       this.openTab(url);
       return;
     }

@@ -1,0 +1,39 @@
+import { animationsDone, expect, generate, openApp, scanBothSides, test, topPage } from './helpers';
+
+// Where the hidden frame cannot print, the PDF goes to a new tab. The browser opens it only while it
+// still counts the press on Print as the user's; later it blocks it as a pop-up.
+for (const [browser, setUp] of [
+  [
+    'WebKit, whose frame never loads a PDF: no frame, the tab at once',
+    () => Object.defineProperty(Navigator.prototype, 'vendor', { get: () => 'Apple Computer, Inc.' }),
+  ],
+  [
+    'a frame that never loads: the tab while the press still counts',
+    () => Object.defineProperty(HTMLIFrameElement.prototype, 'onload', { set() {}, get: () => null }),
+  ],
+] as const) {
+  test(`print in ${browser}`, async ({ page }) => {
+    await page.addInitScript(setUp);
+    await page.addInitScript(() => {
+      const open = window.open.bind(window);
+      window.open = (...args: Parameters<typeof window.open>) => {
+        (window as unknown as { openedActive?: boolean }).openedActive = navigator.userActivation.isActive;
+        return open(...args);
+      };
+    });
+    await openApp(page);
+    await scanBothSides(page);
+    await generate(page, 'Office card');
+    const entry = topPage(page).getByTestId('sheet-entry').first();
+    await entry.getByRole('button', { name: 'Print' }).click();
+    const dialog = page.locator('ion-alert.choice-dialog');
+    await animationsDone(dialog.locator('.alert-wrapper'));
+    const opening = page.waitForEvent('popup');
+    await dialog.getByRole('button', { name: 'Print' }).click();
+    const tab = await opening;
+    expect(tab.url()).toMatch(/^blob:/);
+    expect(await page.evaluate(() => (window as unknown as { openedActive?: boolean }).openedActive)).toBe(true);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    if (browser.startsWith('WebKit')) await expect(page.getByTestId('print-frame')).toHaveCount(0);
+  });
+}
