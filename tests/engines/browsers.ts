@@ -26,6 +26,8 @@ export interface Tab {
   upload(find: Find, file: string): Promise<void>;
   /** The browser's open windows and tabs. */
   windowCount(): Promise<number>;
+  /** Closes every window but the first tab, which stays in front. */
+  closeOthers(): Promise<void>;
   screenshot(file: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -105,7 +107,8 @@ async function whenSteady<E>(find: Find, look: () => Promise<E | null>): Promise
   }
 }
 
-export async function openFirefox(): Promise<Tab> {
+/** `printed` is where Firefox's print dialog saves, without asking, what the page prints. */
+export async function openFirefox(printed: string): Promise<Tab> {
   const executablePath = firefoxPath();
   if (!executablePath) throw new Error('No Firefox found: install firefox-esr or set FIREFOX_PATH');
   const browser = await puppeteer.launch({
@@ -118,9 +121,17 @@ export async function openFirefox(): Promise<Tab> {
       // A fake camera, granted without a prompt.
       'media.navigator.streams.fake': true,
       'media.navigator.permission.disabled': true,
+      // Print goes, without a dialog, to a PDF file.
+      'print.always_print_silent': true,
+      'print.show_print_progress': false,
+      print_printer: 'Mozilla Save to PDF',
+      'print.printer_Mozilla_Save_to_PDF.print_to_file': true,
+      'print.printer_Mozilla_Save_to_PDF.print_to_filename': printed,
     },
   });
   const page = await browser.newPage();
+  // The window puppeteer starts with stays, empty, behind the tab.
+  const blank = (await browser.pages()).filter((p) => p !== page).length;
   const element = (find: Find) =>
     whenSteady(find, async () => {
       const handle = await page.evaluateHandle(expression(steady, [find]));
@@ -154,7 +165,12 @@ export async function openFirefox(): Promise<Tab> {
       await el.uploadFile(file);
       await el.dispose();
     },
-    windowCount: async () => (await browser.pages()).length,
+    windowCount: async () => (await browser.pages()).length - blank,
+    async closeOthers() {
+      for (const other of await browser.pages())
+        if (other !== page && other.url() !== 'about:blank') await other.close();
+      await page.bringToFront();
+    },
     async screenshot(file) {
       await page.screenshot({ path: file as `${string}.png` });
     },
@@ -164,7 +180,7 @@ export async function openFirefox(): Promise<Tab> {
   };
 }
 
-export async function openWebKit(): Promise<Tab> {
+export async function openWebKit(_printed: string): Promise<Tab> {
   const driverPath = webkitDriverPath();
   const binary = miniBrowserPath();
   if (!driverPath || !binary)
@@ -220,6 +236,15 @@ export async function openWebKit(): Promise<Tab> {
       await (await element(find)).sendKeys(file);
     },
     windowCount: async () => (await driver.getAllWindowHandles()).length,
+    async closeOthers() {
+      const first = await driver.getWindowHandle();
+      for (const handle of await driver.getAllWindowHandles()) {
+        if (handle === first) continue;
+        await driver.switchTo().window(handle);
+        await driver.close();
+      }
+      await driver.switchTo().window(first);
+    },
     async screenshot(file) {
       writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
     },

@@ -39,14 +39,22 @@ export function quietAds(keys: { switches: string; consent: string; autoCapture:
 }
 
 /**
- * Keeps what the app hands the browser to download: the file's name and bytes, as a data URL. A
- * document's own listener, so it sees the passing anchor the app clicks.
+ * Keeps what the app hands the browser: each download's name and bytes (a document's own listener sees
+ * the passing anchor the app clicks), and each tab it opens, with whether the browser still counted the
+ * user's press then (later it blocks the tab as a pop-up).
  */
-export function watchDownloads(): void {
+export function watchHandOvers(): void {
   const w = window as unknown as { handedOver?: { name: string; blob: Blob | undefined }[] };
   if (w.handedOver) return;
   const handed: { name: string; blob: Blob | undefined }[] = [];
   w.handedOver = handed;
+  const opened: { url: string; active: boolean | null }[] = [];
+  (window as unknown as { opened: typeof opened }).opened = opened;
+  const open = window.open.bind(window);
+  window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+    opened.push({ url: String(url), active: navigator.userActivation?.isActive ?? null });
+    return open(url, ...rest);
+  };
   const blobs = new Map<string, Blob>();
   const create = URL.createObjectURL.bind(URL);
   URL.createObjectURL = (obj: Blob | MediaSource) => {
@@ -77,6 +85,10 @@ export async function lastDownload(): Promise<{ name: string; data: string } | n
     reader.readAsDataURL(last.blob!);
   });
   return { name: last.name, data };
+}
+
+export function openedTabs(): { url: string; active: boolean | null }[] {
+  return (window as unknown as { opened?: { url: string; active: boolean | null }[] }).opened ?? [];
 }
 
 /** Whether `find` names an element shown now. */
@@ -137,7 +149,8 @@ export const prelude = [
   shown,
   steady,
   quietAds,
-  watchDownloads,
+  watchHandOvers,
+  openedTabs,
   lastDownload,
   count,
   snackBar,

@@ -2,38 +2,74 @@
 // view, share, print, delete, the guide, and a start without a network. Each step is a test of its
 // own, so that the report says how far an engine got; after a failure the rest are skipped.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { CONSENT_KEY, SWITCHES_KEY } from '../../src/platform/web/ads/switches.ts';
 import { AUTO_CAPTURE_KEY } from '../../src/platform/web/scanner/autoCaptureChoice.ts';
 import { type Find, type Tab, waitFor } from './browsers.ts';
-import { controlled, count, lastDownload, pageLook, quietAds, shown, snackBar, watchDownloads } from './page.ts';
+import {
+  controlled,
+  count,
+  lastDownload,
+  openedTabs,
+  pageLook,
+  quietAds,
+  shown,
+  snackBar,
+  watchHandOvers,
+} from './page.ts';
 import { AppServer } from './servers.ts';
 
 const fixtures = path.resolve('tests/fixtures');
 const shots = path.resolve('test-results/engines');
 
+/** Polls `done`, here in Node, until it holds. */
+async function until(what: string, done: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Bytes of a sheet: a PDF of two A4 pages. */
+async function expectSheet(bytes: Buffer): Promise<void> {
+  const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
+  try {
+    assert.equal(doc.numPages, 2);
+    const [, , width, height] = (await doc.getPage(1)).view;
+    // A printer's copy rounds to whole points.
+    assert.ok(Math.abs(width - 595.28) < 1 && Math.abs(height - 841.89) < 1, `page 1 is ${width}×${height}`);
+  } finally {
+    await doc.destroy();
+  }
+}
+
 const top = (css: string, text?: string): Find => ({ css, text, scope: 'top' });
 const home = (css: string, text?: string): Find => ({ css, text, scope: 'home' });
 const anywhere = (css: string, text?: string): Find => ({ css, text, scope: 'document' });
 
-/** One engine's road; `open` starts the browser with one tab. */
-export function road(engine: string, open: () => Promise<Tab>): void {
+/** One engine's road; `open` starts the browser with one tab, printing (where it can) to the file given. */
+export function road(engine: string, open: (printed: string) => Promise<Tab>): void {
   void describe(`the road in ${engine}`, () => {
     let tab: Tab;
     let app: AppServer;
     let failed: string | null = null;
+    let printed: string;
 
     before(async () => {
       mkdirSync(shots, { recursive: true });
       app = await AppServer.start();
-      tab = await open();
+      printed = path.join(mkdtempSync(path.join(tmpdir(), 'folivant-print-')), 'printed.pdf');
+      tab = await open(printed);
     });
     after(async () => {
       await tab?.close();
       await app?.stop();
+      if (printed) rmSync(path.dirname(printed), { recursive: true, force: true });
     });
 
     const step = (name: string, body: () => Promise<void>) =>
@@ -71,7 +107,7 @@ export function road(engine: string, open: () => Promise<Tab>): void {
       await tab.run(quietAds, { switches: SWITCHES_KEY, consent: CONSENT_KEY, autoCapture: AUTO_CAPTURE_KEY });
       await tab.goto(`${app.origin}/`);
       await see('the capture screen', home('.side-title', 'Front Side'));
-      await tab.run(watchDownloads);
+      await tab.run(watchHandOvers);
     });
 
     for (const [side, file] of [
@@ -132,12 +168,27 @@ export function road(engine: string, open: () => Promise<Tab>): void {
       await tab.click(top('ion-button[aria-label="Share"]'));
       const handed = await waitFor(tab, 'the download', lastDownload);
       assert.match(handed.name, /^Office card_\d+\.pdf$/);
-      const bytes = Buffer.from(handed.data.slice(handed.data.indexOf(',') + 1), 'base64');
-      const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
-      assert.equal(doc.numPages, 2);
-      const [, , width, height] = (await doc.getPage(1)).view;
-      assert.ok(Math.abs(width - 595.28) < 0.01 && Math.abs(height - 841.89) < 0.01, `page 1 is ${width}×${height}`);
-      await doc.destroy();
+      await expectSheet(Buffer.from(handed.data.slice(handed.data.indexOf(',') + 1), 'base64'));
+    });
+
+    step("print: the sheet goes to the browser's printing at once", async () => {
+      await tab.click(top('ion-button[aria-label="Print"]'));
+      await see('the print dialog', anywhere('ion-alert.choice-dialog .alert-title', 'Print'));
+      await tab.click(anywhere('ion-alert.choice-dialog button', 'Print'));
+      if (engine === 'WebKit') {
+        // A PDF in a frame never loads here: the browser's own viewer, in a tab opened while the press counts.
+        const opened = await waitFor(tab, 'a new tab', () => openedTabs()[0] ?? null, [], 2_000);
+        assert.match(opened.url, /^blob:/);
+        assert.notEqual(opened.active, false, 'the tab was opened after the press had expired');
+        await until('the tab shown', async () => (await tab.windowCount()) === 2);
+        await tab.closeOthers();
+      } else {
+        // The hidden frame's print dialog, which prints to a file here.
+        await until('the printed file', () => existsSync(printed) && readFileSync(printed).length > 0);
+        await expectSheet(readFileSync(printed));
+        copyFileSync(printed, path.join(shots, `${engine}-printed.pdf`));
+      }
+      assert.equal(await tab.run(snackBar, 'Error'), null);
     });
 
     step('delete: confirmed, and the list says it is empty', async () => {
