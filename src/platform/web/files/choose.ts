@@ -21,9 +21,9 @@ async function within<T>(work: () => Promise<T>, ms: number): Promise<T | null> 
 }
 
 /** Whether the private file system is there and lets this page in (private windows may refuse). */
-async function fileSystemOpens(): Promise<boolean> {
+async function fileSystemOpens(probeMs: number): Promise<boolean> {
   if (typeof navigator.storage?.getDirectory !== 'function') return false;
-  return (await within(() => navigator.storage.getDirectory(), STORAGE_PROBE_MS)) !== null;
+  return (await within(() => navigator.storage.getDirectory(), probeMs)) !== null;
 }
 
 const pageCanWrite = () =>
@@ -34,16 +34,16 @@ const pageCanWrite = () =>
  * versions kept their files; written from a worker where the page cannot write it; IndexedDB where it is
  * missing or refused; memory, for this page's life, where nothing else works.
  */
-export async function chooseWebFiles(): Promise<WebFiles> {
-  if (await fileSystemOpens()) {
+export async function chooseWebFiles(probeMs = STORAGE_PROBE_MS): Promise<WebFiles> {
+  if (await fileSystemOpens(probeMs)) {
     if (pageCanWrite()) return new OpfsFiles();
     const worker = new OpfsWorkerClient();
-    if (await worker.probe(STORAGE_PROBE_MS)) return new OpfsFiles('file system worker', worker.write);
+    if (await worker.probe(probeMs)) return new OpfsFiles('file system worker', worker.write);
     worker.dispose();
   }
   if (typeof indexedDB !== 'undefined') {
     const table = new IdbTable(indexedDB);
-    if ((await within(() => table.open(), STORAGE_PROBE_MS)) !== null) return new KeyedFiles('IndexedDB', table);
+    if ((await within(() => table.open(), probeMs)) !== null) return new KeyedFiles('IndexedDB', table);
   }
   return new KeyedFiles('memory', new MemoryTable());
 }
