@@ -37,3 +37,36 @@ for (const [browser, setUp] of [
     if (browser.startsWith('WebKit')) await expect(page.getByTestId('print-frame')).toHaveCount(0);
   });
 }
+
+test('a tab the browser blocks: the user\'s own tap on "Open PDF" opens it, Cancel just closes', async ({ page }) => {
+  // As WebKit does: a tab opens only from inside the handling of a tap, not after a wait.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'vendor', { get: () => 'Apple Computer, Inc.' });
+    const open = window.open.bind(window);
+    window.open = (...args: Parameters<typeof window.open>) => (window.event?.type === 'click' ? open(...args) : null);
+  });
+  await openApp(page);
+  await scanBothSides(page);
+  await generate(page, 'Office card');
+  const entry = topPage(page).getByTestId('sheet-entry').first();
+  const prompt = page.getByRole('alertdialog', { name: 'The PDF is ready to print' });
+  for (const answer of ['Cancel', 'Open PDF']) {
+    await entry.getByRole('button', { name: 'Print' }).click();
+    const dialog = page.locator('ion-alert.choice-dialog');
+    await animationsDone(dialog.locator('.alert-wrapper'));
+    await dialog.getByRole('button', { name: 'Print' }).click();
+    await expect(prompt.getByRole('button', { name: 'Open PDF' })).toBeFocused();
+    if (answer === 'Cancel') {
+      await prompt.getByRole('button', { name: 'Cancel' }).click();
+      await expect(prompt).toHaveCount(0);
+      await expect(entry.getByRole('button', { name: 'Print' })).toBeEnabled();
+      continue;
+    }
+    await page.screenshot({ path: 'test-results/screens/print-prompt.png' });
+    const opening = page.waitForEvent('popup');
+    await prompt.getByRole('button', { name: 'Open PDF' }).click();
+    expect((await opening).url()).toMatch(/^blob:/);
+    await expect(prompt).toHaveCount(0);
+  }
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});

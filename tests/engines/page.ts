@@ -48,12 +48,14 @@ export function watchHandOvers(): void {
   if (w.handedOver) return;
   const handed: { name: string; blob: Blob | undefined }[] = [];
   w.handedOver = handed;
-  const opened: { url: string; active: boolean | null }[] = [];
+  const opened: { url: string; active: boolean | null; blocked: boolean }[] = [];
   (window as unknown as { opened: typeof opened }).opened = opened;
   const open = window.open.bind(window);
   window.open = (url?: string | URL, ...rest: [string?, string?]) => {
-    opened.push({ url: String(url), active: navigator.userActivation?.isActive ?? null });
-    return open(url, ...rest);
+    const active = navigator.userActivation?.isActive ?? null;
+    const tab = open(url, ...rest);
+    opened.push({ url: String(url), active, blocked: !tab });
+    return tab;
   };
   const blobs = new Map<string, Blob>();
   const create = URL.createObjectURL.bind(URL);
@@ -87,8 +89,8 @@ export async function lastDownload(): Promise<{ name: string; data: string } | n
   return { name: last.name, data };
 }
 
-export function openedTabs(): { url: string; active: boolean | null }[] {
-  return (window as unknown as { opened?: { url: string; active: boolean | null }[] }).opened ?? [];
+export function openedTabs(): { url: string; active: boolean | null; blocked: boolean }[] {
+  return (window as unknown as { opened?: { url: string; active: boolean | null; blocked: boolean }[] }).opened ?? [];
 }
 
 /** Whether `find` names an element shown now. */

@@ -176,12 +176,22 @@ export function road(engine: string, open: (printed: string) => Promise<Tab>): v
       await see('the print dialog', anywhere('ion-alert.choice-dialog .alert-title', 'Print'));
       await tab.click(anywhere('ion-alert.choice-dialog button', 'Print'));
       if (engine === 'WebKit') {
-        // A PDF in a frame never loads here: the browser's own viewer, in a tab opened while the press counts.
-        const opened = await waitFor(tab, 'a new tab', () => openedTabs()[0] ?? null, [], 2_000);
+        // A PDF in a frame never loads here: the browser's own viewer, in a tab. WebKit blocks a tab
+        // opened after a wait for storage, so the app asks for a tap of the user's own first.
+        const answer = await waitFor(
+          tab,
+          'a new tab or the prompt to open one',
+          () =>
+            openedTabs().some((o) => !o.blocked) ? 'opened' : shown({ css: '[data-testid="print-prompt"]' }) && 'ask',
+          [],
+          2_000,
+        );
+        if (answer === 'ask') await tab.click(anywhere('[data-testid="print-prompt"] button', 'Open PDF'));
+        const opened = await waitFor(tab, 'a new tab', () => openedTabs().find((o) => !o.blocked) ?? null);
         assert.match(opened.url, /^blob:/);
-        assert.notEqual(opened.active, false, 'the tab was opened after the press had expired');
         await until('the tab shown', async () => (await tab.windowCount()) === 2);
         await tab.closeOthers();
+        await gone('the prompt', '[data-testid="print-prompt"]');
       } else {
         // The hidden frame's print dialog, which prints to a file here.
         await until('the printed file', () => existsSync(printed) && readFileSync(printed).length > 0);

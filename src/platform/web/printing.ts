@@ -1,5 +1,7 @@
 import type { PrintService } from '../types';
 import type { WebFiles } from './files';
+import { holdModal } from './modal';
+import './printPrompt.css';
 
 // How long the frame may take to show the PDF before the new tab is tried instead. A frame shows a
 // sheet in a tenth of a second where it works at all; the tab must open while the browser still counts
@@ -33,7 +35,7 @@ export class WebPrinting implements PrintService {
     const url = URL.createObjectURL(new Blob([file], { type: 'application/pdf' }));
     this.url = url;
     if (!printsPdfInFrame()) {
-      this.openTab(url);
+      await this.openTab(url);
       return;
     }
     await this.printFromFrame(url, options.name);
@@ -53,12 +55,7 @@ export class WebPrinting implements PrintService {
       const fallBack = () => {
         clearTimeout(timer);
         frame.onload = null;
-        try {
-          this.openTab(url);
-          resolve();
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
+        this.openTab(url).then(resolve, reject);
       };
       frame.onload = () => {
         clearTimeout(timer);
@@ -79,8 +76,13 @@ export class WebPrinting implements PrintService {
     });
   }
 
-  private openTab(url: string): void {
-    if (!window.open(url, '_blank')) throw new Error('The browser did not open the PDF in a new tab');
+  /**
+   * The PDF in a new tab. A browser opens one only while the press on Print still counts as the
+   * user's, and WebKit stops counting it at the first wait for storage: then the user's own tap on
+   * "Open PDF" opens it.
+   */
+  private async openTab(url: string): Promise<void> {
+    if (!window.open(url, '_blank')) await askToOpen(url);
   }
 
   private release(): void {
@@ -89,4 +91,59 @@ export class WebPrinting implements PrintService {
     if (this.url) URL.revokeObjectURL(this.url);
     this.url = null;
   }
+}
+
+/** Asks for a tap that opens the PDF, or Cancel. A tab the browser blocks even then is an error. */
+function askToOpen(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
+      const e = document.createElement(tag);
+      e.className = className;
+      if (text !== undefined) e.textContent = text;
+      return e;
+    };
+    const backdrop = make('div', 'print-prompt');
+    backdrop.dataset.testid = 'print-prompt';
+    const box = make('div', 'print-prompt-box');
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', 'print-prompt-title');
+    box.setAttribute('aria-describedby', 'print-prompt-text');
+    const title = make('h2', 'print-prompt-title', 'The PDF is ready to print');
+    title.id = 'print-prompt-title';
+    const text = make('p', 'print-prompt-text', 'It opens in a new tab, where the browser prints it.');
+    text.id = 'print-prompt-text';
+    const cancel = make('button', 'print-prompt-button', 'Cancel');
+    const open = make('button', 'print-prompt-button', 'Open PDF');
+    cancel.type = open.type = 'button';
+    const row = make('div', 'print-prompt-row');
+    row.append(cancel, open);
+    box.append(title, text, row);
+    backdrop.append(box);
+    document.body.append(backdrop);
+    const release = holdModal(backdrop, () => open);
+    const close = () => {
+      document.removeEventListener('keydown', onKey, true);
+      release();
+      backdrop.remove();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      close();
+      resolve();
+    };
+    document.addEventListener('keydown', onKey, true);
+    cancel.onclick = () => {
+      close();
+      resolve();
+    };
+    open.onclick = () => {
+      // In the tap itself, before anything else: the browser counts it as the user's.
+      const opened = window.open(url, '_blank');
+      close();
+      if (opened) resolve();
+      else reject(new Error('The browser did not open the PDF in a new tab'));
+    };
+  });
 }
