@@ -163,29 +163,31 @@ export function CaptureScreen() {
           }
         />
         <IonContent>
-          <SideSection
-            side="Front"
-            image={state.frontImage}
-            busy={state.pendingSide === 'front'}
-            waiting={state.busy}
-            onScan={() => state.activate(() => state.scanSide(true))}
-          />
-          <SideSection
-            side="Back"
-            image={state.backImage}
-            busy={state.pendingSide === 'back'}
-            waiting={state.busy}
-            onScan={() => state.activate(() => state.scanSide(false))}
-          />
-          <div className="generate-wrap">
-            <IonButton
-              expand="block"
-              {...generateControl}
-              disabled={!state.canGenerate}
-              onClick={() => state.activate(() => state.generate())}
-            >
-              Generate PDF
-            </IonButton>
+          <div className="capture-column">
+            <SideSection
+              side="Front"
+              image={state.frontImage}
+              busy={state.pendingSide === 'front'}
+              waiting={state.busy}
+              onScan={() => state.activate(() => state.scanSide(true))}
+            />
+            <SideSection
+              side="Back"
+              image={state.backImage}
+              busy={state.pendingSide === 'back'}
+              waiting={state.busy}
+              onScan={() => state.activate(() => state.scanSide(false))}
+            />
+            <div className="generate-wrap">
+              <IonButton
+                expand="block"
+                {...generateControl}
+                disabled={!state.canGenerate}
+                onClick={() => state.activate(() => state.generate())}
+              >
+                Generate PDF
+              </IonButton>
+            </div>
           </div>
         </IonContent>
       </div>
