@@ -26,48 +26,56 @@ async function openCrop(page: Page, side: 'Front' | 'Back') {
   return crop;
 }
 
-test('the crop holds still while a corner is dragged or the result turned, with a magnifier on the corner', async ({
-  page,
-}) => {
-  await openApp(page);
-  const crop = await openCrop(page, 'Front');
-  await expect(crop.getByRole('heading', { name: 'Front side' })).toBeVisible();
-  await expect(crop.getByText('Drag the corners onto the card, or move them with the arrow keys.')).toBeVisible();
-  const before = await boxes(crop);
-  const magnifier = crop.getByTestId('crop-magnifier');
-  await expect(magnifier).toHaveCount(0);
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+]) {
+  test.describe(`at ${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+    test('the crop holds still while a corner is dragged or the result turned, with a magnifier on the corner', async ({
+      page,
+    }) => {
+      await openApp(page);
+      const crop = await openCrop(page, 'Front');
+      await expect(crop.getByRole('heading', { name: 'Front side' })).toBeVisible();
+      await expect(crop.getByText('Drag the corners onto the card, or move them with the arrow keys.')).toBeVisible();
+      const before = await boxes(crop);
+      const magnifier = crop.getByTestId('crop-magnifier');
+      await expect(magnifier).toHaveCount(0);
 
-  // Corner 2 (bottom right) dragged in steps towards the middle and out past the picture's edge.
-  const h = before[3];
-  const [x, y] = [h.x + h.width / 2, h.y + h.height / 2];
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (const [dx, dy] of [
-    [-20, -10],
-    [-60, -40],
-    [-120, -70],
-    [40, 60],
-  ]) {
-    await page.mouse.move(x + dx, y + dy, { steps: 3 });
-    await expect(magnifier).toBeVisible();
-    expectStill(before, await boxes(crop), 3);
-    // Above the finger, whole, and inside the stage.
-    const lens = (await magnifier.boundingBox())!;
-    expect(lens.width).toBeCloseTo(100, 0);
-    expect(lens.y + lens.height).toBeLessThan(y + dy);
-  }
-  await page.screenshot({ path: 'test-results/screens/crop-magnifier.png' });
-  await page.mouse.up();
-  await expect(magnifier).toHaveCount(0);
-  const dragged = await boxes(crop);
+      // Corner 2 (bottom right) dragged in steps towards the middle and out past the picture's edge.
+      const h = before[3];
+      const [x, y] = [h.x + h.width / 2, h.y + h.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (const [dx, dy] of [
+        [-20, -10],
+        [-60, -40],
+        [-120, -70],
+        [40, 60],
+      ]) {
+        await page.mouse.move(x + dx, y + dy, { steps: 3 });
+        await expect(magnifier).toBeVisible();
+        expectStill(before, await boxes(crop), 3);
+        // Above the finger, whole, and inside the stage.
+        const lens = (await magnifier.boundingBox())!;
+        expect(lens.width).toBeCloseTo(100, 0);
+        expect(lens.y + lens.height).toBeLessThan(y + dy);
+      }
+      await page.screenshot({ path: `test-results/screens/crop-magnifier-${viewport.width}.png` });
+      await page.mouse.up();
+      await expect(magnifier).toHaveCount(0);
+      const dragged = await boxes(crop);
 
-  for (let i = 0; i < 4; i++) {
-    await crop.getByRole('button', { name: 'Rotate' }).click();
-    await expect(crop.getByTestId('crop-result')).toHaveAttribute('data-turns', /\d/);
-    expectStill(dragged, await boxes(crop));
-  }
-  await crop.getByRole('button', { name: 'Retake' }).click();
-});
+      for (let i = 0; i < 4; i++) {
+        await crop.getByRole('button', { name: 'Rotate' }).click();
+        await expect(crop.getByTestId('crop-result')).toHaveAttribute('data-turns', /\d/);
+        expectStill(dragged, await boxes(crop));
+      }
+      await crop.getByRole('button', { name: 'Retake' }).click();
+    });
+  });
+}
 
 test('the crop names the back side', async ({ page }) => {
   await openApp(page);

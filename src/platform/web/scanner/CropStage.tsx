@@ -129,52 +129,54 @@ export function CropStage({ bitmap, title, initial, found, initialTurns, onRetak
           No card found: drag the corners onto the card
         </p>
       )}
-      <ResultPreview bitmap={bitmap} quad={quad} quarterTurns={turns} />
-      <div
-        ref={areaRef}
-        className="scanner-stage"
-        onPointerMove={(e) => {
-          if (dragged === null) return;
-          const p = toPicture(e.clientX, e.clientY);
-          setQuad((q) => q.map((c, j) => (j === dragged ? p : c)) as Quad);
-          setProblem(null);
-        }}
-        onPointerUp={() => setDragged(null)}
-        onPointerCancel={() => setDragged(null)}
-      >
-        <canvas ref={canvasRef} className="scanner-picture" style={{ left: box.left, top: box.top }} />
-        <p id="crop-hint" className="crop-hint">
-          {hint}
-        </p>
-        <svg className="scanner-outline" aria-hidden="true">
-          <polygon points={points.map((p) => p.join(',')).join(' ')} />
-        </svg>
-        {points.map(([x, y], i) => (
-          <button
-            key={i}
-            type="button"
-            className="scanner-handle"
-            aria-label={CORNER_NAMES[i]}
-            aria-describedby="crop-hint"
-            data-testid={`crop-handle-${i}`}
-            style={{ left: x, top: y }}
-            onPointerDown={(e) => {
-              setDragged(i);
-              (e.currentTarget.parentElement as HTMLElement).setPointerCapture(e.pointerId);
-            }}
-            onKeyDown={(e) => {
-              if (nudge(i, e.key, e.shiftKey)) e.preventDefault();
-            }}
-          />
-        ))}
-        {dragged !== null && (
-          <Magnifier bitmap={bitmap} corner={quad[dragged]} at={points[dragged]} area={areaRef.current} box={box} />
-        )}
-        {problem && (
-          <p className="scanner-problem" role="alert" data-testid="crop-problem">
-            {problem}
+      <div className="crop-body">
+        <ResultPreview bitmap={bitmap} quad={quad} quarterTurns={turns} />
+        <div
+          ref={areaRef}
+          className="scanner-stage"
+          onPointerMove={(e) => {
+            if (dragged === null) return;
+            const p = toPicture(e.clientX, e.clientY);
+            setQuad((q) => q.map((c, j) => (j === dragged ? p : c)) as Quad);
+            setProblem(null);
+          }}
+          onPointerUp={() => setDragged(null)}
+          onPointerCancel={() => setDragged(null)}
+        >
+          <canvas ref={canvasRef} className="scanner-picture" style={{ left: box.left, top: box.top }} />
+          <p id="crop-hint" className="crop-hint">
+            {hint}
           </p>
-        )}
+          <svg className="scanner-outline" aria-hidden="true">
+            <polygon points={points.map((p) => p.join(',')).join(' ')} />
+          </svg>
+          {points.map(([x, y], i) => (
+            <button
+              key={i}
+              type="button"
+              className="scanner-handle"
+              aria-label={CORNER_NAMES[i]}
+              aria-describedby="crop-hint"
+              data-testid={`crop-handle-${i}`}
+              style={{ left: x, top: y }}
+              onPointerDown={(e) => {
+                setDragged(i);
+                (e.currentTarget.parentElement as HTMLElement).setPointerCapture(e.pointerId);
+              }}
+              onKeyDown={(e) => {
+                if (nudge(i, e.key, e.shiftKey)) e.preventDefault();
+              }}
+            />
+          ))}
+          {dragged !== null && (
+            <Magnifier bitmap={bitmap} corner={quad[dragged]} at={points[dragged]} area={areaRef.current} box={box} />
+          )}
+          {problem && (
+            <p className="scanner-problem" role="alert" data-testid="crop-problem">
+              {problem}
+            </p>
+          )}
+        </div>
       </div>
       <div className="scanner-bar">
         <button type="button" className="scanner-button" onClick={onRetake}>
