@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdMobBridge } from '../platform/native/admob';
 import type { FilesBridge } from '../platform/native/files';
+import type { NativeAdBridge, NativeAdRect } from '../platform/native/nativeAd';
 
 /** A rejection as native-bridge.js builds it: an Error with the plugin's message, and `code` when given. */
 export class CapacitorException extends Error {
@@ -495,5 +496,65 @@ export class FakeAdMob {
 
   listenerCount(event: string): number {
     return this.listeners.count(event);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The app's own native ad plugin (android/app/src/main/java/com/folivant/app/NativeAdPlugin.java), over the
+// device's consent and SDK state of the AdMob fake.
+
+export class FakeNativeAdPlugin {
+  readonly listeners = new Listeners();
+  private readonly loading = new Set<number>();
+  private readonly loaded = new Set<number>();
+  /** The ad view over the web view: which ad, where (CSS pixels), and whether it can be seen. */
+  view: ({ id: number; visible: boolean } & NativeAdRect) | null = null;
+  /** Ads given back with nativeAd.destroy(), by id, in order; a late load destroyed on arrival included. */
+  readonly destroyed: number[] = [];
+
+  constructor(private readonly admob: FakeAdMob) {}
+
+  readonly plugin: NativeAdBridge = {
+    load: (o) =>
+      post(null, () => {
+        if (o.id == null || !o.adUnitId) throw new CapacitorException('load needs an id and an adUnitId');
+        if (!this.admob.consent.canRequestAds) throw new CapacitorException('Consent does not allow ads');
+        if (this.admob.count('initialize') === 0) throw new CapacitorException('The ads SDK is not initialised');
+        this.loading.add(o.id);
+      }),
+    show: (o) =>
+      post(null, () => {
+        if (!this.loaded.has(o.id)) throw new CapacitorException(`No loaded native ad ${o.id}`);
+        this.view = { id: o.id, left: o.left, top: o.top, width: o.width, height: o.height, visible: true };
+      }),
+    hide: () =>
+      post(null, () => {
+        if (this.view) this.view = { ...this.view, visible: false };
+      }),
+    destroy: (o) =>
+      post(null, () => {
+        this.loading.delete(o.id);
+        if (this.loaded.delete(o.id)) this.destroyed.push(o.id);
+        if (this.view?.id === o.id) this.view = null;
+      }),
+    addListener: (event, fn) => this.listeners.add(event, fn as (data: unknown) => void),
+  };
+
+  /** The loads still running, by id. */
+  pending(): number[] {
+    return [...this.loading];
+  }
+
+  /** AdLoader's answer to a load: forNativeAd, or the AdListener's onAdFailedToLoad. */
+  loadEnds(id: number, error?: SdkError): void {
+    if (error) {
+      this.loading.delete(id);
+      this.listeners.notify('nativeAdFailedToLoad', { id, ...error });
+    } else if (!this.loading.delete(id)) {
+      this.destroyed.push(id);
+    } else {
+      this.loaded.add(id);
+      this.listeners.notify('nativeAdLoaded', { id });
+    }
   }
 }

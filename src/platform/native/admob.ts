@@ -15,6 +15,7 @@ import {
 } from '@capacitor-community/admob';
 import { CONSENT_TEST_DEVICE_ID } from '../../config/settings';
 import { anchoredHeight } from '../adSize';
+import { PluginNativeAd, type NativeAdBridge } from './nativeAd';
 import {
   AdError,
   type AdHandlers,
@@ -249,17 +250,6 @@ class PluginBanner implements InlineAd {
   }
 }
 
-class UnavailableNativeAd implements InlineAd {
-  constructor(private readonly handlers: AdHandlers) {}
-  load(): void {
-    setTimeout(() => this.handlers.onFailed(this, new AdError(0, 'Native ads are not available in this app build')), 0);
-  }
-  mount(): () => void {
-    return () => undefined;
-  }
-  dispose(): void {}
-}
-
 /** Hands the ad over once the plugin reports its load, or the plugin's error. */
 function loadFullScreen(load: Promise<void>, ad: FullScreenAd, handlers: LoadHandlers<FullScreenAd>): void {
   load.then(
@@ -269,7 +259,10 @@ function loadFullScreen(load: Promise<void>, ad: FullScreenAd, handlers: LoadHan
 }
 
 export class AdMobAds implements AdsService {
-  constructor(private readonly admob: AdMobBridge = plugin) {}
+  constructor(
+    private readonly admob: AdMobBridge = plugin,
+    private readonly nativeAds?: NativeAdBridge,
+  ) {}
 
   async initialize(): Promise<void> {
     await this.admob.initialize({});
@@ -312,7 +305,7 @@ export class AdMobAds implements AdsService {
     return new PluginBanner(this.admob, options);
   }
 
-  createNativeAd(options: AdHandlers): InlineAd {
-    return new UnavailableNativeAd(options);
+  createNativeAd(options: { adUnitId: string } & AdHandlers): InlineAd {
+    return new PluginNativeAd(options, this.nativeAds);
   }
 }

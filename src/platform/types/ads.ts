@@ -91,7 +91,7 @@ export interface AdsService {
    * pixels from the top of the page. Android: drawn by the SDK as a native view at that height.
    */
   createBannerAd(options: { adUnitId: string; size: AdSize; top?: () => number } & AdHandlers): InlineAd;
-  /** A native ad in the small template. Android: no plugin draws native ads, so it fails to load. */
+  /** A native ad in the small template. Android: the app's own plugin draws it as a native view over its box. */
   createNativeAd(options: { adUnitId: string; style: NativeTemplateStyle } & AdHandlers): InlineAd;
 }
 
