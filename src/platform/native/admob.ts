@@ -28,6 +28,7 @@ import {
   type FullScreenCallbacks,
   type InlineAd,
   type LoadHandlers,
+  type NativeTemplateStyle,
 } from '../types';
 
 // The AdMob plugin keeps one app-open ad, one interstitial and one banner at a time, and reports
@@ -305,7 +306,7 @@ export class AdMobAds implements AdsService {
     return new PluginBanner(this.admob, options);
   }
 
-  createNativeAd(options: { adUnitId: string } & AdHandlers): InlineAd {
+  createNativeAd(options: { adUnitId: string; style: NativeTemplateStyle } & AdHandlers): InlineAd {
     return new PluginNativeAd(options, this.nativeAds);
   }
 }
