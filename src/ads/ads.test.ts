@@ -409,4 +409,38 @@ describe('the drawer native ad', () => {
     expect(w.log.at(-1)).toBe('NativeAd failed to load: No fill.');
     expect(w.state.isNativeAdLoaded).toBe(false);
   });
+
+  it.each([
+    ['required', true],
+    ['not required', false],
+  ])('privacy options %s: the entry follows the consent service', async (_, required) => {
+    const w = drawerWorld();
+    w.consent.privacyOptions = required;
+    w.state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.state.privacyOptionsRequired).toBe(required);
+  });
+
+  it('privacy options: the form opens, and a withdrawn answer takes the ad away; a new yes brings one', async () => {
+    const w = drawerWorld();
+    w.consent.privacyOptions = true;
+    w.state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    w.ads.inline[0].succeed();
+    w.consent.privacyAnswer = false;
+    await w.state.openPrivacyOptions();
+    expect(w.consent.privacyFormsShown).toBe(1);
+    expect(w.ads.inline[0].disposed).toBe(true);
+    expect(w.state.isNativeAdLoaded).toBe(false);
+    expect(w.state.nativeAd).toBeNull();
+
+    w.consent.privacyAnswer = true;
+    await w.state.openPrivacyOptions();
+    expect(w.ads.inline).toHaveLength(2);
+    expect(w.state.nativeAd).toBe(w.ads.inline[1]);
+
+    w.consent.privacyFormError = { errorCode: 2, message: 'Error making request.' };
+    await w.state.openPrivacyOptions();
+    expect(w.log.at(-1)).toBe('2: Error making request.');
+  });
 });

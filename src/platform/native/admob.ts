@@ -39,6 +39,7 @@ export interface AdMobBridge {
   initialize(options: object): Promise<void>;
   requestConsentInfo(options: AdmobConsentRequestOptions): Promise<AdmobConsentInfo>;
   showConsentForm(): Promise<AdmobConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
   loadAppOpen(options: { adId: string }): Promise<unknown>;
   showAppOpen(): Promise<void>;
   prepareInterstitial(options: { adId: string }): Promise<unknown>;
@@ -64,8 +65,8 @@ function rejection(e: unknown): { code: number; message: string } {
   let number = NO_CODE;
   if (typeof code === 'number') number = code;
   else if (typeof code === 'string' && /^-?\d+$/.test(code)) number = Number(code);
-  // The unpatched plugin puts the consent form's message where the code goes.
-  else if (typeof code === 'string' && text === 'Error when show consent form') text = code;
+  // The plugin puts a form's message where the code goes (the consent form's only when unpatched).
+  else if (typeof code === 'string' && /^Error when show (consent|privacy) form$/.test(text)) text = code;
   return { code: number, message: text };
 }
 
@@ -92,7 +93,7 @@ function removeAll(handles: Promise<PluginListenerHandle>[]): void {
  */
 export class AdMobConsent implements ConsentService {
   private info: AdmobConsentInfo | null = null;
-  private asking: Promise<boolean> | null = null;
+  private asking: Promise<AdmobConsentInfo> | null = null;
 
   constructor(
     private readonly admob: AdMobBridge = plugin,
@@ -123,17 +124,39 @@ export class AdMobConsent implements ConsentService {
   }
 
   canRequestAds(): Promise<boolean> {
-    if (this.info) return Promise.resolve(this.info.canRequestAds);
+    return this.current().then((info) => info.canRequestAds);
+  }
+
+  privacyOptionsRequired(): Promise<boolean> {
+    // The enum's name as the plugin sends it (AdConsentExecutor); the package does not export the enum.
+    return this.current().then((info) => String(info.privacyOptionsRequirementStatus) === 'REQUIRED');
+  }
+
+  async showPrivacyOptionsForm(): Promise<FormError | null> {
+    try {
+      await this.admob.showPrivacyOptionsForm();
+    } catch (e) {
+      return formError(e);
+    }
+    // The form resolves with nothing: the new answer comes with the next update.
+    this.info = null;
+    try {
+      await this.current();
+    } catch {
+      // Offline: the next question asks again.
+    }
+    return null;
+  }
+
+  private current(): Promise<AdmobConsentInfo> {
+    if (this.info) return Promise.resolve(this.info);
     // Callers at the same moment (the home screen and a drawer) share one question.
     this.asking ??= this.admob
       .requestConsentInfo({
         debugGeography: AdmobConsentDebugGeography.EEA,
         testDeviceIdentifiers: [this.testDeviceId],
       })
-      .then((info) => {
-        this.info = info;
-        return info.canRequestAds;
-      })
+      .then((info) => (this.info = info))
       .finally(() => (this.asking = null));
     return this.asking;
   }

@@ -187,6 +187,32 @@ describe('consent on Android', () => {
   });
 });
 
+describe('privacy options on Android', () => {
+  it.each([
+    ['REQUIRED', true],
+    ['NOT_REQUIRED', false],
+  ] as const)('the update says %s', async (status, required) => {
+    const admob = new FakeAdMob();
+    admob.privacyOptions = status;
+    await expect(new AdMobConsent(admob.plugin).privacyOptionsRequired()).resolves.toBe(required);
+  });
+
+  it('the form changes the answer that ads follow; offline, its error comes back in its own words', async () => {
+    const admob = new FakeAdMob();
+    const consent = new AdMobConsent(admob.plugin);
+    expect(await consent.canRequestAds()).toBe(true);
+    admob.formAnswer = { status: 'OBTAINED', canRequestAds: false };
+    await expect(consent.showPrivacyOptionsForm()).resolves.toBeNull();
+    expect(await consent.canRequestAds()).toBe(false);
+
+    admob.online = false;
+    await expect(consent.showPrivacyOptionsForm()).resolves.toEqual({
+      errorCode: -1,
+      message: 'Error making request.',
+    });
+  });
+});
+
 describe('full-screen ads on Android', () => {
   function load(ads: AdMobAds, kind: 'appOpen' | 'interstitial') {
     const outcome: { ad?: FullScreenAd; error?: AdError } = {};

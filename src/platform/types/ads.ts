@@ -18,6 +18,10 @@ export interface ConsentService {
   loadAndShowConsentFormIfRequired(): Promise<FormError | null>;
   /** Whether ads may be requested now. Web stand-in: once the user has answered either way. */
   canRequestAds(): Promise<boolean>;
+  /** Whether the user must be offered a way back to the consent choice (Google's rules: EEA, UK), as the last update said. Web stand-in: yes for a user in the EEA. */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the privacy options form, where the user changes the choice; yields its form error, or null. Web stand-in: the consent dialog again. */
+  showPrivacyOptionsForm(): Promise<FormError | null>;
 }
 
 /** An ads service error; its message is its text in the log. */
