@@ -72,8 +72,45 @@ class Listeners {
 const DATA = '/data/user/0/com.folivant.app/files';
 const CACHE = '/data/user/0/com.folivant.app/cache';
 
-function localPath(path: string): string {
-  return path.startsWith('file://') ? path.slice('file://'.length) : path;
+/** Android's Uri.decode: UTF-8 percent escapes decoded, a broken one replaced by U+FFFD. */
+function uriDecode(text: string): string {
+  const bytes: number[] = [];
+  let out = '';
+  const flush = () => {
+    out += Buffer.from(bytes).toString('utf8');
+    bytes.length = 0;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const hex = text.slice(i + 1, i + 3);
+    if (text[i] === '%' && /^[0-9a-fA-F]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      flush();
+      out += text[i] === '%' ? '\ufffd' : text[i];
+    }
+  }
+  flush();
+  return out;
+}
+
+/**
+ * IONFILEUriHelper.resolveUri for a path given without a directory: a "file:" URI becomes
+ * Uri.parse(path).getPath() (cut at "?" or "#", escapes decoded), a path without a scheme is taken as it
+ * is, anything else cannot be resolved.
+ */
+export function localPath(path: string): string {
+  const scheme = /^([^:/?#]+):/.exec(path)?.[1];
+  if (path.includes('/synthetic/') || (scheme !== undefined && scheme !== 'file')) {
+    throw new CapacitorException(`Unable to resolve the uri: ${path}`, 'OS-PLUG-FILE-0006');
+  }
+  if (scheme === undefined) return path;
+  let rest = path.slice('file:'.length).replace(/[?#].*$/s, '');
+  if (rest.startsWith('//')) {
+    const slash = rest.indexOf('/', 2);
+    rest = slash < 0 ? '' : rest.slice(slash);
+  }
+  return uriDecode(rest);
 }
 
 export class FakeFilesystem {
@@ -325,6 +362,8 @@ export class FakeAdMob {
   consent = { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: true };
   /** The user's answer in the consent form, when one shows. */
   formAnswer: { status: string; canRequestAds: boolean } = { status: 'OBTAINED', canRequestAds: true };
+  /** UMP's privacy options requirement, as the update reports it. */
+  privacyOptions: 'REQUIRED' | 'NOT_REQUIRED' = 'REQUIRED';
   /** UMP's FormError offline (INTERNET_ERROR). */
   offlineError: SdkError = { code: 2, message: 'Error making request.' };
 
@@ -352,7 +391,7 @@ export class FakeAdMob {
       this.reply('requestConsentInfo', o, () => {
         // (formError) -> call.reject(formError.getMessage(), String.valueOf(formError.getErrorCode()))
         if (!this.online) throw new CapacitorException(this.offlineError.message, String(this.offlineError.code));
-        return { ...this.consent, privacyOptionsRequirementStatus: 'REQUIRED' } as never;
+        return { ...this.consent, privacyOptionsRequirementStatus: this.privacyOptions } as never;
       }),
     showConsentForm: () =>
       this.reply('showConsentForm', undefined, () => {
@@ -364,8 +403,14 @@ export class FakeAdMob {
         return {
           status: this.consent.status,
           canRequestAds: this.consent.canRequestAds,
-          privacyOptionsRequirementStatus: 'REQUIRED',
+          privacyOptionsRequirementStatus: this.privacyOptions,
         } as never;
+      }),
+    showPrivacyOptionsForm: () =>
+      this.reply('showPrivacyOptionsForm', undefined, () => {
+        // (formError) -> call.reject("Error when show privacy form", formError.getMessage())
+        if (!this.online) throw new CapacitorException('Error when show privacy form', this.offlineError.message);
+        this.consent = { ...this.consent, ...this.formAnswer };
       }),
     loadAppOpen: (o) => {
       this.calls.push({ method: 'loadAppOpen', options: o });
