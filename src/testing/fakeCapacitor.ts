@@ -6,6 +6,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdMobBridge } from '../platform/native/admob';
 import type { FilesBridge } from '../platform/native/files';
 import type { NativeAdBridge, NativeAdRect } from '../platform/native/nativeAd';
+import type { ScannerBridge } from '../platform/native/scanner';
 
 /** A rejection as native-bridge.js builds it: an Error with the plugin's message, and `code` when given. */
 export class CapacitorException extends Error {
@@ -601,5 +602,51 @@ export class FakeNativeAdPlugin {
       this.loaded.add(id);
       this.listeners.notify('nativeAdLoaded', { id });
     }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// @capacitor-mlkit/document-scanner (DocumentScannerPlugin.java, DocumentScanner.java), Capacitor's App
+// plugin's appRestoredResult (AppPlugin.java: retained until a listener takes it) and the Preferences
+// plugin's SharedPreferences, which outlive the app's process.
+
+export class FakeMlKitScanner {
+  /** Why getStartScanIntent fails on this phone, or null where the scanner starts. */
+  unavailable: string | null = null;
+  /** What the user does in the scanner activity. */
+  next: { images: string[] } | 'cancel' | { error: string } = 'cancel';
+  starts = 0;
+  readonly prefs = new Map<string, string>();
+  private readonly restored = new Listeners();
+  private retained: unknown[] = [];
+
+  readonly bridge: ScannerBridge = {
+    scanDocument: () =>
+      post(null, () => {
+        this.starts++;
+        if (this.unavailable !== null) throw new CapacitorException(`Failed to start scan intent: ${this.unavailable}`);
+        if (this.next === 'cancel') throw new CapacitorException('Scan cancelled or failed. Result code: 0');
+        if ('error' in this.next) throw new CapacitorException(this.next.error);
+        return { scannedImages: this.next.images };
+      }),
+    onRestoredResult: (listener) => {
+      const handle = this.restored.add('appRestoredResult', listener as (data: unknown) => void);
+      for (const event of this.retained.splice(0)) this.restored.notify('appRestoredResult', event);
+      return handle;
+    },
+    keepPurpose: (purpose) =>
+      post(null, () => {
+        if (purpose === null) this.prefs.delete('purpose');
+        else this.prefs.set('purpose', purpose);
+      }),
+    keptPurpose: () => post(null, () => this.prefs.get('purpose') ?? null),
+  };
+
+  /** Android ended the app while the scanner was in front, and the result arrives after the restart. */
+  restart(result: { success: boolean; data?: unknown; error?: unknown }): FakeMlKitScanner {
+    const next = new FakeMlKitScanner();
+    for (const [k, v] of this.prefs) next.prefs.set(k, v);
+    next.retained.push({ pluginId: 'DocumentScanner', methodName: 'scanDocument', ...result });
+    return next;
   }
 }
