@@ -57,7 +57,7 @@ describe('the scanner on Android', () => {
     expect(await w.scanner.scan(OPTIONS)).toBeNull();
     w.mlkit.next = { error: 'Permission not granted' };
     await expect(w.scanner.scan(OPTIONS)).rejects.toThrow('Permission not granted');
-    expect(w.own.made).toBe(0);
+    expect(w.own.scans).toHaveLength(0);
     // A scan that ended as usual leaves nothing for a restart to pick up.
     expect(w.mlkit.prefs.size).toBe(0);
   });
