@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptureState } from '../capture/captureState';
 import { DrawerState } from '../drawer/drawerState';
-import { AdError, type AppState } from '../platform/types';
+import { OutsideActivities, HAND_OVER_GRACE_MS, trackingHandOvers } from '../platform/outsideActivities';
+import { AdError, type AppState, type Platform } from '../platform/types';
 import { SavedSheetsState } from '../saved/savedSheetsState';
 import { SheetViewerState } from '../saved/sheetViewerState';
 import { FakeAds, FakeConsent } from '../testing/fakeAds';
@@ -119,6 +120,63 @@ describe('lifecycle reactor', () => {
     listener('foreground');
     expect(show).toHaveBeenCalledTimes(1);
     expect(w.log.slice(0, 2)).toEqual(['New AppState state: foreground', 'New AppState state: background']);
+  });
+});
+
+describe('app-open ads and the screens the app opens itself', () => {
+  function returnWorld() {
+    let now = 0;
+    const activities = new OutsideActivities(() => now);
+    const fake = fakePlatform();
+    fake.files.put('/d/a.pdf', '%PDF');
+    const platform = trackingHandOvers(fake.platform, activities);
+    const ads = new FakeAds();
+    const log: string[] = [];
+    const manager = new AppOpenAdManager(ads, { nowMicros: () => 0n }, (l) => log.push(l), platform.activities);
+    const reactor = new AppLifecycleReactor(manager, { listen: () => () => undefined }, () => undefined);
+    manager.loadAd();
+    const ad = ads.deliver('appOpen');
+    const away = () => {
+      reactor.onAppStateChanged('background');
+      reactor.onAppStateChanged('foreground');
+    };
+    return { platform, fake, ad, log, away, later: (ms: number) => (now += ms) };
+  }
+
+  // Each hand-over as a screen starts it; the phone leaves the app while it runs.
+  const handOvers: [string, (p: Platform) => Promise<unknown>][] = [
+    [
+      'the share sheet with a sheet',
+      (p) => p.share.shareFiles({ paths: ['/d/a.pdf'], mimeType: 'application/pdf', text: '' }),
+    ],
+    ['the share sheet with the app text', (p) => p.share.shareText({ text: 'Check out', subject: 'Share' })],
+    ['the print service', (p) => p.printing.printPdf({ path: '/d/a.pdf', name: 'a' })],
+    ['a mail app', (p) => p.launcher.launch('mailto:support@folivant.app')],
+    ['the store page', (p) => p.launcher.launch('market://details?id=com.folivant.app')],
+    ['the settings page', (p) => p.permissions.openAppSettings()],
+    ['the scanner', (p) => p.scanner.scan({ pageLimit: 1, galleryImport: true })],
+  ];
+
+  it.each(handOvers)('no app-open ad on the way back from %s; the next real return shows it', async (_, start) => {
+    const w = returnWorld();
+    await start(w.platform);
+    // The launch is reported before Android has stopped the app.
+    w.later(500);
+    w.away();
+    expect(w.log.at(-1)).toBe('Skipping ad show - activity in progress');
+    expect(w.ad.shown).toBe(0);
+    w.later(60_000);
+    w.away();
+    expect(w.ad.shown).toBe(1);
+  });
+
+  it('a hand-over long over, or one that opened nothing, holds back no later return', async () => {
+    const w = returnWorld();
+    w.fake.platform.launcher.launch = async () => false;
+    await w.platform.launcher.launch('mailto:support@folivant.app');
+    w.later(HAND_OVER_GRACE_MS);
+    w.away();
+    expect(w.ad.shown).toBe(1);
   });
 });
 

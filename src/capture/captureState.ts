@@ -40,7 +40,7 @@ export class CaptureState extends ScreenState {
     super();
     this.log = deps.log ?? debugLog;
     this.device = deps.platform.device;
-    this.appOpenAds = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log);
+    this.appOpenAds = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log, deps.platform.activities);
     this.now = deps.now ?? Date.now;
   }
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { BackLayers, Platform } from './types';
+import { OutsideActivities, trackingHandOvers } from './outsideActivities';
 import { createWebPlatform } from './web';
 
 /**
@@ -10,9 +11,12 @@ import { createWebPlatform } from './web';
  * network another round trip before the first screen; the Android app reads its chunk from the phone.
  */
 export async function createPlatform(layers: BackLayers): Promise<Platform> {
+  let platform: Platform;
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native');
-    return createNativePlatform(layers);
+    platform = createNativePlatform(layers);
+  } else {
+    platform = createWebPlatform(layers);
   }
-  return createWebPlatform(layers);
+  return trackingHandOvers(platform, new OutsideActivities());
 }
