@@ -143,32 +143,45 @@ describe('app-open ads and the screens the app opens itself', () => {
     return { platform, fake, ad, log, away, later: (ms: number) => (now += ms) };
   }
 
-  // Each hand-over as a screen starts it; the phone leaves the app while it runs.
-  const handOvers: [string, (p: Platform) => Promise<unknown>][] = [
+  // Each hand-over as a screen starts it. The scanner and the share sheet answer once the user is back;
+  // a launch is reported before Android has stopped the app.
+  const handOvers: [string, 'answers on return' | 'reported at launch', (p: Platform) => Promise<unknown>][] = [
     [
       'the share sheet with a sheet',
+      'answers on return',
       (p) => p.share.shareFiles({ paths: ['/d/a.pdf'], mimeType: 'application/pdf', text: '' }),
     ],
-    ['the share sheet with the app text', (p) => p.share.shareText({ text: 'Check out', subject: 'Share' })],
-    ['the print service', (p) => p.printing.printPdf({ path: '/d/a.pdf', name: 'a' })],
-    ['a mail app', (p) => p.launcher.launch('mailto:support@folivant.app')],
-    ['the store page', (p) => p.launcher.launch('market://details?id=com.folivant.app')],
-    ['the settings page', (p) => p.permissions.openAppSettings()],
-    ['the scanner', (p) => p.scanner.scan({ pageLimit: 1, galleryImport: true })],
+    [
+      'the share sheet with the app text',
+      'answers on return',
+      (p) => p.share.shareText({ text: 'Check out', subject: 'Share' }),
+    ],
+    ['the scanner', 'answers on return', (p) => p.scanner.scan({ pageLimit: 1, galleryImport: true })],
+    ['the print service', 'reported at launch', (p) => p.printing.printPdf({ path: '/d/a.pdf', name: 'a' })],
+    ['a mail app', 'reported at launch', (p) => p.launcher.launch('mailto:support@folivant.app')],
+    ['the store page', 'reported at launch', (p) => p.launcher.launch('market://details?id=com.folivant.app')],
+    ['the settings page', 'reported at launch', (p) => p.permissions.openAppSettings()],
   ];
 
-  it.each(handOvers)('no app-open ad on the way back from %s; the next real return shows it', async (_, start) => {
-    const w = returnWorld();
-    await start(w.platform);
-    // The launch is reported before Android has stopped the app.
-    w.later(500);
-    w.away();
-    expect(w.log.at(-1)).toBe('Skipping ad show - activity in progress');
-    expect(w.ad.shown).toBe(0);
-    w.later(60_000);
-    w.away();
-    expect(w.ad.shown).toBe(1);
-  });
+  it.each(handOvers)(
+    'no app-open ad on the way back from %s (%s); the next real return shows it',
+    async (_, how, start) => {
+      const w = returnWorld();
+      if (how === 'answers on return') {
+        const running = start(w.platform);
+        w.away();
+        await running;
+      } else {
+        await start(w.platform);
+        w.later(500);
+        w.away();
+      }
+      expect(w.log.at(-1)).toBe('Skipping ad show - activity in progress');
+      expect(w.ad.shown).toBe(0);
+      w.away();
+      expect(w.ad.shown).toBe(1);
+    },
+  );
 
   it('a hand-over long over, or one that opened nothing, holds back no later return', async () => {
     const w = returnWorld();
