@@ -178,6 +178,8 @@ describe('app-open ads and the screens the app opens itself', () => {
       }
       expect(w.log.at(-1)).toBe('Skipping ad show - activity in progress');
       expect(w.ad.shown).toBe(0);
+      // The next return of the user's own: at once after a scan or a share, once a launch is well over.
+      if (how === 'reported at launch') w.later(HAND_OVER_GRACE_MS);
       w.away();
       expect(w.ad.shown).toBe(1);
     },
