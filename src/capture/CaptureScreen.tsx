@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonMenu, IonPage, IonSpinner } from '@ionic/react';
-import { camera, folder, scanOutline } from 'ionicons/icons';
+import { camera, folder, scanOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { NavDrawer } from '../drawer/NavDrawer';
 import { usePlatform } from '../platform/context';
+import { ProtectPage } from '../protect/ProtectPage';
 import { SavedSheetsScreen } from '../saved/SavedSheetsScreen';
 import { useBackStack } from '../ui/backStack';
 import { removeBootShell } from '../ui/bootShell';
@@ -75,6 +76,16 @@ function SideSection({
   );
 }
 
+function ProtectionSummary({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <div className="protection-summary" data-testid="protection-summary">
+      <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
 export function CaptureScreen() {
   const platform = usePlatform();
   const dialogs = useDialogs();
@@ -124,27 +135,46 @@ export function CaptureScreen() {
           title="Folivant"
           start="menu"
           end={
-            <IonButton
-              aria-label="Saved sheets"
-              onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
-            >
-              <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
-            </IonButton>
+            <>
+              <IonButton
+                aria-label="Protect the copy"
+                disabled={!state.canProtect}
+                onClick={() =>
+                  state.activate(() =>
+                    pages.push(
+                      <ProtectPage
+                        protection={state.protection}
+                        scans={{ front: state.frontImage, back: state.backImage }}
+                      />,
+                    ),
+                  )
+                }
+              >
+                <IonIcon slot="icon-only" icon={shieldCheckmarkOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                aria-label="Saved sheets"
+                onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
+              >
+                <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
+              </IonButton>
+            </>
           }
         />
         <IonContent>
           <SideSection
             side="Front"
-            image={state.frontImage}
-            busy={state.pendingSide === 'front'}
+            image={state.protection.pictureOf('front', state.frontImage)}
+            busy={state.pendingSide === 'front' || state.protection.isBusy('front')}
             onScan={() => state.activate(() => state.scanSide(true))}
           />
           <SideSection
             side="Back"
-            image={state.backImage}
-            busy={state.pendingSide === 'back'}
+            image={state.protection.pictureOf('back', state.backImage)}
+            busy={state.pendingSide === 'back' || state.protection.isBusy('back')}
             onScan={() => state.activate(() => state.scanSide(false))}
           />
+          <ProtectionSummary text={state.protection.summary({ front: state.frontImage, back: state.backImage })} />
           <div className="generate-wrap">
             <IonButton
               expand="block"
