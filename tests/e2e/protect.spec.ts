@@ -1,10 +1,11 @@
+import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { expect, generate, hasTool, home, openApp, scanBothSides, test, topPage } from './helpers';
+import { animationsDone, expect, generate, hasTool, home, openApp, scanBothSides, test, topPage } from './helpers';
 
 /** Every file directly in a folder of the site's private storage, by name. */
 async function filesIn(page: Page, folder: string[]): Promise<Record<string, Buffer>> {
@@ -195,4 +196,52 @@ test('without protection, and after Cancel, the sheet embeds the scans as they a
   expect(pictures).toHaveLength(2);
   expect(scans.some((s) => s.equals(pictures[0]))).toBe(true);
   expect(scans.some((s) => s.equals(pictures[1]))).toBe(true);
+});
+
+test('the page by keyboard, Back, accessibility and 200 % zoom', async ({ page }) => {
+  await openApp(page);
+  await scanBothSides(page);
+  let protect = await openProtect(page);
+  await protect.locator('ion-toggle').click();
+  await protect.getByTestId('copy-for').locator('input').fill('בנק לאומי 🏦');
+
+  // "Add box" places a box that the arrows move (Shift: faster) and, with Alt, resize.
+  await protect.getByTestId('protect-front').getByRole('button', { name: 'Add box' }).focus();
+  await page.keyboard.press('Enter');
+  const added = protect.getByTestId('surface-front').getByRole('button', { name: 'Box 1 of 1' });
+  await expect(added).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Shift+ArrowDown');
+  await page.keyboard.press('Alt+ArrowRight');
+  const place = () =>
+    added.evaluate((el: HTMLElement) => [el.style.left, el.style.top, el.style.width, el.style.height].map(parseFloat));
+  const [left, top, width, height] = await place();
+  expect([left, top, width, height].map((v) => Math.round(v))).toEqual([41, 45, 21, 20]);
+
+  const findings = (await new AxeBuilder({ page }).include('ion-nav > .ion-page:last-child').analyze()).violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(findings).toEqual([]);
+  await page.screenshot({ path: 'test-results/screens/protect-keyboard.png' });
+
+  await page.keyboard.press('Delete');
+  await expect(protect.getByTestId('surface-front').locator('[data-box]')).toHaveCount(0);
+  // Back leaves the page as Cancel does.
+  await page.goBack();
+  await expect(topPage(page).getByTestId('protect-page')).toHaveCount(0);
+  await expect(home(page).getByTestId('protection-summary')).toHaveCount(0);
+
+  // A 412-wide phone at 200 %: 206 CSS pixels across.
+  await page.setViewportSize({ width: 206, height: 457 });
+  protect = await openProtect(page);
+  await animationsDone(protect);
+  const outside = await protect.evaluate((el) =>
+    [...el.querySelectorAll('ion-button, ion-toggle, ion-input, canvas')]
+      .map((b) => [b.textContent?.trim() || b.tagName, b.getBoundingClientRect()] as const)
+      .filter(([, r]) => r.left < -0.5 || r.right > 206.5)
+      .map(([name]) => name),
+  );
+  await page.screenshot({ path: 'test-results/screens/protect-zoom.png' });
+  expect(outside).toEqual([]);
+  for (const name of ['Undo', 'Cancel', 'Apply']) await expect(protect.getByRole('button', { name })).toBeInViewport();
 });
