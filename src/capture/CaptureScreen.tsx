@@ -3,7 +3,6 @@ import { camera, folder, scanOutline, shieldCheckmarkOutline } from 'ionicons/ic
 import { useEffect, useRef, useState } from 'react';
 import { NavDrawer } from '../drawer/NavDrawer';
 import { usePlatform } from '../platform/context';
-import { ProtectPage } from '../protect/ProtectPage';
 import { SavedSheetsScreen } from '../saved/SavedSheetsScreen';
 import { useBackStack } from '../ui/backStack';
 import { removeBootShell } from '../ui/bootShell';
@@ -140,14 +139,16 @@ export function CaptureScreen() {
                 aria-label="Protect the copy"
                 disabled={!state.canProtect}
                 onClick={() =>
-                  state.activate(() =>
-                    pages.push(
+                  state.activate(async () => {
+                    // The page and its picture work load with its first opening.
+                    const { ProtectPage } = await import('../protect/ProtectPage');
+                    await pages.push(
                       <ProtectPage
                         protection={state.protection}
                         scans={{ front: state.frontImage, back: state.backImage }}
                       />,
-                    ),
-                  )
+                    );
+                  })
                 }
               >
                 <IonIcon slot="icon-only" icon={shieldCheckmarkOutline} aria-hidden="true" />
