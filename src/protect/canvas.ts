@@ -35,7 +35,15 @@ export async function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
 export function pixelsOf(bitmap: ImageBitmap, width = bitmap.width, height = bitmap.height): RgbaImage {
   const g = context(width, height);
   g.drawImage(bitmap, 0, 0, width, height);
-  return g.getImageData(0, 0, width, height);
+  return pixelsAndRelease(g, width, height);
+}
+
+/** The canvas's pixels; its memory, as large as a scan's, goes back at once instead of with the collector. */
+function pixelsAndRelease(g: Canvas2D, width: number, height: number): ImageData {
+  const pixels = g.getImageData(0, 0, width, height);
+  g.canvas.width = 0;
+  g.canvas.height = 0;
+  return pixels;
 }
 
 /** The watermark's letters alone, in their ink, on a transparent layer of the picture's size. */
@@ -55,7 +63,7 @@ export function watermarkLayer(width: number, height: number, text: string): Rgb
     g.setTransform(cos, sin, -sin, cos, run.x, run.y);
     g.fillText(run.text, 0, 0);
   }
-  return g.getImageData(0, 0, width, height);
+  return pixelsAndRelease(g, width, height);
 }
 
 /** The side's picture with the settings burned in, at the given size (its own when none). */
@@ -68,18 +76,24 @@ export function protectedPixels(
   const { width = bitmap.width, height = bitmap.height, boxes = true } = options;
   const picture = pixelsOf(bitmap, width, height);
   const layer = settings.watermark.on ? watermarkLayer(width, height, watermarkText(settings.watermark)) : null;
-  return burnIn(picture, layer, boxes ? settings.boxes[side] : [], width === bitmap.width);
+  return burnIn(picture, layer, boxes ? settings.boxes[side] : [], {
+    blockAligned: width === bitmap.width,
+    inPlace: true,
+  });
 }
 
 export async function encodeJpeg(picture: RgbaImage): Promise<Uint8Array> {
   const { width, height } = picture;
   const g = context(width, height);
-  g.putImageData(new ImageData(new Uint8ClampedArray(picture.data), width, height), 0, 0);
+  const data = picture.data instanceof Uint8ClampedArray ? picture.data : new Uint8ClampedArray(picture.data);
+  g.putImageData(new ImageData(data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
   const canvas = g.canvas;
   const blob =
     canvas instanceof HTMLCanvasElement
       ? await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', JPEG_QUALITY))
       : await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  canvas.width = 0;
+  canvas.height = 0;
   if (!blob) throw new Error('The protected picture could not be made');
   return new Uint8Array(await blob.arrayBuffer());
 }

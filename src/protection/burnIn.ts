@@ -6,16 +6,17 @@ import { INK_OPACITY } from './watermark';
 /**
  * The protected picture: the watermark's layer blended in at its opacity, then the boxes filled with
  * black, over everything. `watermark` is a layer of the picture's size, transparent where it has no ink.
- * Pixels outside the boxes and the layer's ink keep their values exactly.
+ * Pixels outside the boxes and the layer's ink keep their values exactly. `inPlace` writes into the
+ * picture's own pixels, which a large scan needs: it spares a copy of them.
  */
 export function burnIn(
   picture: RgbaImage,
   watermark: RgbaImage | null,
   boxes: readonly Box[],
-  blockAligned = true,
+  { blockAligned = true, inPlace = false }: { blockAligned?: boolean; inPlace?: boolean } = {},
 ): RgbaImage {
   const { width, height } = picture;
-  const out = new Uint8ClampedArray(picture.data);
+  const out = inPlace ? picture.data : new Uint8ClampedArray(picture.data);
   if (watermark) {
     if (watermark.width !== width || watermark.height !== height) {
       throw new Error(`The watermark is ${watermark.width} x ${watermark.height}, the picture ${width} x ${height}`);

@@ -24,6 +24,12 @@ async function filesIn(page: Page, folder: string[]): Promise<Record<string, Buf
   return Object.fromEntries(Object.entries(found).map(([k, v]) => [k, Buffer.from(v)]));
 }
 
+/** The scan copies, by name. */
+async function scanCopies(page: Page): Promise<Record<string, Buffer>> {
+  const all = await filesIn(page, ['documents']);
+  return Object.fromEntries(Object.entries(all).filter(([name]) => /^scan_\d+\.jpg$/.test(name)));
+}
+
 /** The picture objects a PDF holds, each once, as their files' bytes (a JPEG comes out unchanged). */
 function embeddedPictures(file: string): Buffer[] {
   const rows = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).trim().split('\n').slice(2);
@@ -84,7 +90,7 @@ test('a watermark and a box, burned into the saved sheet and nothing else', asyn
   await openApp(page);
   await expect(home(page).getByRole('button', { name: 'Protect the copy' })).toBeDisabled();
   await scanBothSides(page);
-  const scans = await filesIn(page, ['documents']);
+  const scans = await scanCopies(page);
   const protect = await openProtect(page);
 
   await protect.locator('ion-toggle').click();
@@ -163,7 +169,7 @@ test('a watermark and a box, burned into the saved sheet and nothing else', asyn
   // The sheet made, the protected pictures are the sides now; the unprotected scans are gone.
   await page.goBack();
   await expect(home(page).getByTestId('protection-summary')).toHaveCount(0);
-  const kept = Object.values(await filesIn(page, ['documents']));
+  const kept = Object.values(await scanCopies(page));
   for (const o of originals) expect(kept.some((k) => k.equals(o))).toBe(false);
 });
 
@@ -171,7 +177,7 @@ test('without protection, and after Cancel, the sheet embeds the scans as they a
   test.skip(!hasTool('pdfimages'), 'pdfimages (poppler-utils) is not installed');
   await openApp(page);
   await scanBothSides(page);
-  const scans = Object.values(await filesIn(page, ['documents']));
+  const scans = Object.values(await scanCopies(page));
   let protect = await openProtect(page);
   await protect.locator('ion-toggle').click();
   await dragOn(page, 'surface-front', [0.1, 0.1], [0.4, 0.4]);
