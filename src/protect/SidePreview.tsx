@@ -154,6 +154,8 @@ export function SidePreview({
       onChange(index, e.altKey ? growBox(box, move[0], move[1]) : moveBox(box, move[0], move[1]));
     } else if (e.key === 'Delete' || e.key === 'Backspace') {
       e.preventDefault();
+      // The box with the focus, even when a tap elsewhere has let it go.
+      onSelect(index);
       onRemove();
     }
   };

@@ -204,6 +204,30 @@ test('without protection, and after Cancel, the sheet embeds the scans as they a
   expect(scans.some((s) => s.equals(pictures[1]))).toBe(true);
 });
 
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+  test('a finger drags a box across the picture', async ({ page }) => {
+    await openApp(page);
+    await scanBothSides(page);
+    const protect = await openProtect(page);
+    await protect.getByTestId('surface-back').scrollIntoViewIfNeeded();
+    const r = (await protect.getByTestId('surface-back').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', fx?: number, fy?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: fx === undefined ? [] : [{ x: r.x + fx! * r.width, y: r.y + fy! * r.height }],
+      });
+    await touch('touchStart', 0.2, 0.2);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', 0.2 + i * 0.1, 0.2 + i * 0.1);
+    await touch('touchEnd');
+    const box = protect.getByTestId('surface-back').locator('[data-box]');
+    await expect(box).toHaveCount(1);
+    const style = await box.evaluate((el: HTMLElement) => [el.style.left, el.style.width].map(parseFloat));
+    expect(style.map((v) => Math.round(v))).toEqual([20, 50]);
+  });
+});
+
 test('the page by keyboard, Back, accessibility and 200 % zoom', async ({ page }) => {
   await openApp(page);
   await scanBothSides(page);
@@ -230,6 +254,22 @@ test('the page by keyboard, Back, accessibility and 200 % zoom', async ({ page }
   expect(findings).toEqual([]);
   await page.screenshot({ path: 'test-results/screens/protect-keyboard.png' });
 
+  // By the pointer: a drag on the box moves it, one on its corner resizes it, a tap elsewhere lets it go.
+  const surface = (await protect.getByTestId('surface-front').boundingBox())!;
+  const to = (fx: number, fy: number) => [surface.x + fx * surface.width, surface.y + fy * surface.height] as const;
+  await page.mouse.move(...to(0.5, 0.55));
+  await page.mouse.down();
+  await page.mouse.move(...to(0.6, 0.55), { steps: 5 });
+  await page.mouse.up();
+  expect((await place()).map((v) => Math.round(v))).toEqual([51, 45, 21, 20]);
+  await page.mouse.move(...to(0.72, 0.65));
+  await page.mouse.down();
+  await page.mouse.move(...to(0.9, 0.8), { steps: 5 });
+  await page.mouse.up();
+  expect((await place()).map((v) => Math.round(v))).toEqual([51, 45, 39, 35]);
+  await dragOn(page, 'surface-front', [0.1, 0.1], [0.1, 0.1]);
+  await expect(added).toHaveAttribute('aria-pressed', 'false');
+  await added.focus();
   await page.keyboard.press('Delete');
   await expect(protect.getByTestId('surface-front').locator('[data-box]')).toHaveCount(0);
   // Back leaves the page as Cancel does.
