@@ -221,11 +221,13 @@ export class CaptureState extends ScreenState {
   /** Once a sheet carries the protected pictures, they become the sides; the sheet is saved either way. */
   private async keepProtectedSides(scans: { front: string; back: string }): Promise<void> {
     try {
-      const sides = await this.protection.sheetSaved(scans, await this.deps.platform.files.documentsDirectory());
-      this.setState(() => {
-        this.frontImage = sides.front;
-        this.backImage = sides.back;
-      });
+      const documents = await this.deps.platform.files.documentsDirectory();
+      await this.protection.sheetSaved(scans, documents, (sides) =>
+        this.setState(() => {
+          this.frontImage = sides.front;
+          this.backImage = sides.back;
+        }),
+      );
     } catch (e) {
       this.log(`Error keeping the protected pictures: ${errorText(e)}`);
     }

@@ -121,21 +121,35 @@ export class CopyProtection {
   }
 
   /**
-   * After a sheet made from protected pictures has been saved: they become the sides' scan copies, and the
-   * unprotected scans are removed. The watermark's fields stay for next time; its switch and the boxes,
-   * now in the pictures, are cleared. Yields the sides' new scan copies.
+   * After a sheet made from protected pictures has been saved: they become the sides' scan copies (handed
+   * to `use` before anything is removed), then the unprotected scans are removed. The watermark's fields
+   * stay for next time; its switch and the boxes, now in the pictures, are cleared. A copy that fails
+   * changes nothing.
    */
-  sheetSaved(scans: Record<Side, string>, documents: string): Promise<Record<Side, string>> {
+  sheetSaved(
+    scans: Record<Side, string>,
+    documents: string,
+    use: (sides: Record<Side, string>) => void,
+  ): Promise<void> {
     return this.queue(async () => {
-      const sides = { ...scans };
+      const copies: Partial<Record<Side, string>> = {};
       let millis = this.now();
+      try {
+        for (const side of SIDES) {
+          const picture = this.sides[side].path;
+          if (picture === null) continue;
+          const copy = scanCopyPath(documents, millis++);
+          await writeInFull(this.deps.files, copy, (partial) => this.deps.files.copy(picture, partial));
+          copies[side] = copy;
+        }
+      } catch (e) {
+        for (const copy of Object.values(copies)) await this.remove(copy);
+        throw e;
+      }
+      use({ front: copies.front ?? scans.front, back: copies.back ?? scans.back });
       for (const side of SIDES) {
-        const picture = this.sides[side].path;
-        if (picture === null) continue;
-        const copy = scanCopyPath(documents, millis++);
-        await writeInFull(this.deps.files, copy, (partial) => this.deps.files.copy(picture, partial));
-        sides[side] = copy;
-        await this.remove(picture);
+        if (copies[side] === undefined) continue;
+        await this.drop(side);
         await this.remove(scans[side]);
         this.sides[side] = unprotected();
       }
@@ -144,7 +158,6 @@ export class CopyProtection {
         this.settings.boxes = { front: [], back: [] };
       }
       this.deps.changed();
-      return sides;
     });
   }
 

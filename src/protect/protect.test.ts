@@ -91,6 +91,28 @@ describe('protection applied to the sides', () => {
     expect(t.state.protection.settings?.watermark).toMatchObject({ on: false, copyFor: 'ACME Bank' });
   });
 
+  it('when the protected pictures cannot be kept, the sheet is still saved and the sides stay as they were', async () => {
+    const t = setup();
+    await t.state.protection.apply(settings(true, 1, 1), t.scans());
+    let copies = 0;
+    t.files.copy = async (from, to) => {
+      if (++copies === 2) throw new Error('disk full');
+      t.files.put(to, await t.files.readBytes(from));
+    };
+    t.dialogs.typed = ['Bank'];
+    await t.state.generate();
+    expect(t.messages).toEqual([]);
+    expect(t.sheets()).toHaveLength(1);
+    expect(t.log).toContain('Error keeping the protected pictures: disk full');
+    expect(t.scans()).toEqual({ front: '/documents/scan_1.jpg', back: '/documents/scan_2.jpg' });
+    expect(t.files.files.has('/documents/scan_1.jpg')).toBe(true);
+    expect([...t.files.files.keys()].filter((p) => /^\/documents\/scan_/.test(p)).sort()).toEqual([
+      '/documents/scan_1.jpg',
+      '/documents/scan_2.jpg',
+    ]);
+    expect(t.state.protection.summary(t.scans())).toBe('Watermark and 2 boxes');
+  });
+
   it('with only boxes on the front, the back goes in as scanned; with nothing, both do', async () => {
     const t = setup();
     await t.state.protection.apply(settings(false, 1, 0), t.scans());
