@@ -10,7 +10,7 @@ import { useScreenState } from '../ui/screenState';
 import { decodePicture } from './canvas';
 import type { CopyProtection, Scans } from './copyProtection';
 import { ProtectState } from './protectState';
-import { SidePreview } from './SidePreview';
+import { PREVIEW_WIDTH, SidePreview } from './SidePreview';
 import './protect.css';
 
 export const PROTECT_TITLE = 'Protect the copy';
@@ -19,7 +19,7 @@ const SIDE_TITLES: Record<Side, string> = { front: 'Front Side', back: 'Back Sid
 
 type Pictures = Partial<Record<Side, ImageBitmap | string>>;
 
-/** Each scanned side's picture, decoded once for the previews; a side that fails says why. */
+/** Each scanned side's picture, decoded once at the previews' size; a side that fails says why. */
 function usePictures(scans: Scans): Pictures {
   const { files } = usePlatform();
   const [pictures, setPictures] = useState<Pictures>({});
@@ -32,7 +32,7 @@ function usePictures(scans: Scans): Pictures {
       if (scan === null) continue;
       files
         .readBytes(scan)
-        .then(decodePicture)
+        .then((bytes) => decodePicture(bytes, PREVIEW_WIDTH))
         .then(
           (bitmap) => {
             if (!live) return bitmap.close();

@@ -14,7 +14,7 @@ import type { Box, ProtectionSettings, Side } from '../protection/settings';
 import { protectedPixels } from './canvas';
 
 /** The preview's width at most, in pixels: enough for a phone's screen at its density. */
-const PREVIEW_WIDTH = 1000;
+export const PREVIEW_WIDTH = 1000;
 /** A press that moves less than this, in fractions of the picture, is a tap. */
 const TAP = 0.01;
 

@@ -23,9 +23,13 @@ function context(width: number, height: number): Canvas2D {
   return g;
 }
 
-export async function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
+/** Decodes a scan; `width`, when given, scales it to that width as it decodes (the previews need no more). */
+export async function decodePicture(bytes: Uint8Array, width?: number): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
   try {
-    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    return await (width
+      ? createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' })
+      : createImageBitmap(blob));
   } catch {
     throw new Error('The scan is not a picture that can be read');
   }
