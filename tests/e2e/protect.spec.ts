@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { buildCardSizeSheet, buildOnePageSheet } from '../../src/sheet/printLayouts';
 import { animationsDone, expect, generate, hasTool, home, openApp, scanBothSides, test, topPage } from './helpers';
 
 /** Every file directly in a folder of the site's private storage, by name. */
@@ -134,6 +135,16 @@ test('a watermark and a box, burned into the saved sheet and nothing else', asyn
   expect(sheet.includes('ACME')).toBe(false);
   expect(sheet.includes('rental')).toBe(false);
   expect(await besidesPictures(file)).toMatchObject({ textOps: 0, annotations: 0, layers: 0 });
+
+  // The print layouts draw the same two pictures on every copy.
+  for (const [layout, build] of [
+    ['card size', buildCardSizeSheet],
+    ['one page', buildOnePageSheet],
+  ] as const) {
+    const laidOut = test.info().outputPath(`${layout}.pdf`);
+    writeFileSync(laidOut, await build(new Uint8Array(sheet)));
+    expect(embeddedPictures(laidOut), layout).toEqual(pictures);
+  }
 
   const front = jpeg.decode(pictures[0], { useTArray: true });
   // The front was scanned first: its copy's name carries the smaller time.
