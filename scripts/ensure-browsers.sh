@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # The browser tests drive real browsers: Chromium (CHROMIUM_PATH, or one on PATH), Firefox ESR
 # (FIREFOX_PATH, or one on PATH) and WebKitGTK (WebKitWebDriver with its MiniBrowser, in a virtual
-# display), and read the sheets with qpdf and poppler's tools. On a Debian or Ubuntu machine, whatever
-# is missing is installed from the distribution; with everything there, nothing happens.
+# display), and read the sheets with qpdf and poppler's tools; check:android compiles the app's Java
+# with a JDK. On a Debian or Ubuntu machine, whatever is missing is installed from the distribution;
+# with everything there, nothing happens.
 set -euo pipefail
 have() { command -v "$1" >/dev/null 2>&1; }
 missing=()
@@ -14,6 +15,7 @@ if [ -z "${WEBKIT_WEBDRIVER_PATH:-}" ] && ! have WebKitWebDriver; then missing+=
 have Xvfb || missing+=(xvfb)
 have qpdf || missing+=(qpdf)
 have pdfinfo || missing+=(poppler-utils)
+have javac || missing+=(default-jdk-headless)
 [ ${#missing[@]} -eq 0 ] && exit 0
 if ! have apt-get; then
   echo "Missing for the browser tests: ${missing[*]}. Install them (or set CHROMIUM_PATH, FIREFOX_PATH, WEBKIT_WEBDRIVER_PATH)." >&2
