@@ -5,6 +5,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { baseArgs, chromiumPath } from './tests/e2e/browser.ts';
 
+/** The browser tests' Chromium; a build on a machine without one must not need it. */
+function testChromium(): string | undefined {
+  try {
+    return chromiumPath();
+  } catch {
+    return undefined;
+  }
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -79,7 +88,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: baseArgs } }),
+            provider: playwright({ launchOptions: { executablePath: testChromium(), args: baseArgs } }),
             instances: [{ browser: 'chromium' }],
           },
         },
