@@ -164,10 +164,12 @@ export function road(engine: string, open: (printed: string) => Promise<Tab>): v
       await tab.screenshot(path.join(shots, `${engine}-viewer.png`));
     });
 
-    step('share: the sheet handed over as a two-page A4 PDF', async () => {
+    step('share: the sheet downloaded as a two-page A4 PDF', async () => {
       await tab.click(top('ion-button[aria-label="Share"]'));
       const handed = await waitFor(tab, 'the download', lastDownload);
-      assert.match(handed.name, /^Office card_\d+\.pdf$/);
+      // No file sharing here: a download under the document's name, and a word of where it went.
+      assert.equal(handed.name, 'Office card.pdf');
+      await snack('Saved to your downloads as Office card.pdf');
       await expectSheet(Buffer.from(handed.data.slice(handed.data.indexOf(',') + 1), 'base64'));
     });
 
