@@ -6,14 +6,14 @@ import './printPrompt.css';
 // How long the frame may take to show the PDF before the new tab is tried instead. A frame shows a
 // sheet in a tenth of a second where it works at all; the tab must open while the browser still counts
 // the press on Print as the user's (a few seconds), or it blocks it as a pop-up.
-export const FRAME_LOAD_MS = 1_500;
+const FRAME_LOAD_MS = 1_500;
 
 /**
  * Whether the browser prints a PDF from a frame of this page. WebKit's (Safari's, every iPhone
  * browser's, WebKitGTK's) frame shows a PDF but never fires `load` for it and does not print it: there
  * the browser's own viewer in a new tab prints.
  */
-export function printsPdfInFrame(): boolean {
+function printsPdfInFrame(): boolean {
   return navigator.pdfViewerEnabled && navigator.vendor !== 'Apple Computer, Inc.';
 }
 
