@@ -188,7 +188,10 @@ export function road(engine: string, open: (printed: string) => Promise<Tab>): v
           [],
           2_000,
         );
-        if (answer === 'ask') await tab.click(anywhere('[data-testid="print-prompt"] button', 'Open PDF'));
+        if (answer === 'ask') {
+          await tab.screenshot(path.join(shots, `${engine}-print-prompt.png`));
+          await tab.click(anywhere('[data-testid="print-prompt"] button', 'Open PDF'));
+        }
         const opened = await waitFor(tab, 'a new tab', () => openedTabs().find((o) => !o.blocked) ?? null);
         assert.match(opened.url, /^blob:/);
         await until('the tab shown', async () => (await tab.windowCount()) === 2);
