@@ -55,7 +55,12 @@ const PAPER_MM: Record<Paper, [number, number]> = { a4: [210, 297], letter: [215
 
 /** Reads back every picture, clip and stroked line of each page, through PDF.js, in millimetres. */
 async function readBack(bytes: Uint8Array) {
-  const doc = await getDocument({ data: bytes.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  const doc = await getDocument({
+    data: bytes.slice(),
+    isEvalSupported: false,
+    verbosity: 0,
+    standardFontDataUrl: 'node_modules/pdfjs-dist/standard_fonts/',
+  }).promise;
   const pages = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await doc.getPage(n);
