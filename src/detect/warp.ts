@@ -23,14 +23,13 @@ export function flatLayout(q: Quad, pw: number, ph: number): { quad: Quad; width
   let down = Math.max(dist(q[0], q[3]), dist(q[1], q[2]));
   const [ox, oy] = [pw / 2, ph / 2];
   const [a, b, c, d] = q.map(([x, y]) => [x - ox, y - oy]);
-  let ratio = rectangleAspect(a[0], a[1], b[0], b[1], c[0], c[1], d[0], d[1], CAMERA_FOCAL * Math.max(pw, ph));
+  const estimate = rectangleAspect(a[0], a[1], b[0], b[1], c[0], c[1], d[0], d[1], CAMERA_FOCAL * Math.max(pw, ph));
   // A quadrilateral dragged out of any camera's view of a rectangle: its sides' own proportions.
   const seen = across / down;
-  if (!(ratio > 0 && ratio < Infinity) || ratio > 4 * seen || ratio < seen / 4) ratio = seen;
+  const ratio = !(estimate > 0 && estimate < Infinity) || estimate > 4 * seen || estimate < seen / 4 ? seen : estimate;
   let quad = q;
   if (ratio < 1) {
     quad = [q[3], q[0], q[1], q[2]];
-    ratio = 1 / ratio;
     [across, down] = [down, across];
   }
   // The card's own proportions, not the estimate's: the estimate rests on a guess of the camera's focal
