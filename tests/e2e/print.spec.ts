@@ -387,6 +387,13 @@ test('a damaged sheet cannot be laid out and says why; Cancel says nothing', asy
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
 
+  // Back closes the dialog and nothing else; focus goes back to the button that opened it.
+  dialog = await openPrintDialog(entry.getByRole('button', { name: 'Print' }), page);
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(entry).toBeVisible();
+  await expect(entry.getByRole('button', { name: 'Print' })).toBeFocused();
+
   dialog = await openPrintDialog(entry.getByRole('button', { name: 'Print' }), page);
   await choose(dialog, 'Actual card size');
   await dialog.getByRole('button', { name: 'Print' }).click();
