@@ -290,7 +290,7 @@ test('print on Letter in the US: each layout shared and measured, printed from t
   await expect(radio(dialog, 'Printer test page')).toHaveAttribute('aria-checked', 'true');
   await choose(dialog, 'Fill the page', 'Long edge');
   await expect(note).toContainText('A4 paper only');
-  const fill = await shareFrom(dialog, page, /^Office card_\d+\.pdf$/);
+  const fill = await shareFrom(dialog, page, 'Office card.pdf');
   expect(readFileSync(fill).equals(saved)).toBe(true);
   const filled = await inspect(fill);
   expect(filled.sizes).toEqual([A4, A4]);
@@ -315,9 +315,9 @@ test('print on Letter in the US: each layout shared and measured, printed from t
   const box = (await frame.boundingBox())!;
   expect(box.width * box.height).toBeLessThanOrEqual(1);
 
-  // The saved sheet is as it was.
+  // The saved sheet is as it was; no snack bar but where the last share went.
   expect((await savedSheet(page)).equals(saved)).toBe(true);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-toast', { hasText: /Error/ })).toHaveCount(0);
 });
 
 test.describe('elsewhere', () => {
