@@ -25,7 +25,8 @@ export function ChoiceDialog({ request }: { request: { current: ChoiceRequest | 
   const id = useId();
   useEffect(() => {
     let live = true;
-    void req.refresh?.finally(() => live && redraw());
+    const again = () => live && redraw();
+    void req.refresh?.then(again, again);
     return () => {
       live = false;
     };
