@@ -415,14 +415,14 @@ describe('pictures from the saved sheet', () => {
 
   it.each([
     // A card's proportions, and a crop a little off them: stretched into the card's outline.
-    ['856 × 540', 856, 540, 'stretched'],
-    ['765 × 500, 3.5 % off', 765, 500, 'stretched'],
-    ['880 × 525, 5.7 % wider', 880, 525, 'stretched'],
+    ['856 × 540', 'stretched', 856, 540],
+    ['765 × 500, 3.5 % off', 'stretched', 765, 500],
+    ['880 × 525, 5.7 % wider', 'stretched', 880, 525],
     // Further off: whole inside the outline, with white bands.
-    ['900 × 525, 7.8 % wider', 900, 525, 'fitted'],
-    ['800 × 600', 800, 600, 'fitted'],
-    ['540 × 856 (upright)', 540, 856, 'fitted'],
-  ])('a %s picture is drawn whole in the card outline, %s', async (_, w, h, how) => {
+    ['900 × 525, 7.8 % wider', 'fitted', 900, 525],
+    ['800 × 600', 'fitted', 800, 600],
+    ['540 × 856 (upright)', 'fitted', 540, 856],
+  ])('a %s picture is drawn whole in the card outline, %s', async (_, how, w, h) => {
     for (const bytes of [
       await buildCardSizeSheet(await buildPrintSheet(picture(w, h), back), { flip: 'short' }),
       await buildOnePageSheet(await buildPrintSheet(picture(w, h), back)),
