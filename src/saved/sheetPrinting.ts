@@ -50,7 +50,7 @@ const isFlip = (value: string | null | undefined): value is Flip => FLIPS.includ
 // The regions that print on US Letter by custom (the common locale data's list); the rest of the world uses A4.
 const LETTER_REGIONS = new Set(['US', 'CA', 'MX', 'PH', 'CL', 'CO', 'VE', 'BZ', 'CR', 'GT', 'NI', 'PA', 'PR', 'SV']);
 
-/** The paper a device in this locale most likely holds: Letter in the Americas' Letter regions, else A4. */
+/** The paper a device in this locale most likely holds: Letter where it is the custom, else A4. */
 export function defaultPaper(locale: string): Paper {
   let region: string | undefined;
   try {

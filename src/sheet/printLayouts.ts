@@ -52,8 +52,6 @@ const LINE_WIDTH = 0.25;
 // Up to this far from a card's proportions a picture is stretched to them (a crop a little off the card);
 // further off it is drawn whole inside the card's outline, with white bands.
 const STRETCH_TOLERANCE = 0.06;
-/** Below this a copy looks soft. */
-export const SHARP_PPI = 200;
 
 export interface Rect {
   left: number;
