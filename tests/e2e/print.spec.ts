@@ -67,7 +67,8 @@ async function openPrintDialog(button: Locator, page: Page): Promise<Locator> {
   const dialog = page.locator('ion-modal.choice-dialog');
   await expect(dialog.locator('.choice-title')).toHaveText('Print');
   await expect(dialog.locator('.choice-box')).toBeVisible();
-  await animationsDone(dialog);
+  // The toolkit's modal animates inside its shadow root: the page's own list holds those animations.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   return dialog;
 }
 
