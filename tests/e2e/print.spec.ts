@@ -16,6 +16,7 @@ import {
   snackBar,
   test,
   topPage,
+  modalSettled,
 } from './helpers';
 
 const MM = 72 / 25.4;
@@ -67,8 +68,7 @@ async function openPrintDialog(button: Locator, page: Page): Promise<Locator> {
   const dialog = page.locator('ion-modal.choice-dialog');
   await expect(dialog.locator('.choice-title')).toHaveText('Print');
   await expect(dialog.locator('.choice-box')).toBeVisible();
-  // The toolkit's modal animates inside its shadow root: the page's own list holds those animations.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await modalSettled(dialog);
   return dialog;
 }
 

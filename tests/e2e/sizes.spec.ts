@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, generate, home, openApp, openDrawer, scanBothSides, test, topPage } from './helpers';
+import { expect, generate, modalSettled, home, openApp, openDrawer, scanBothSides, test, topPage } from './helpers';
 
 const SIZES = [
   { width: 412, height: 915 },
@@ -48,8 +48,7 @@ for (const size of SIZES) {
       await entry.getByRole('button', { name: 'Print' }).click();
       const dialog = page.locator('ion-modal.choice-dialog');
       await expect(dialog.locator('.choice-box')).toBeVisible();
-      // The toolkit's modal animates inside its shadow root: the page's own list holds those animations.
-      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      await modalSettled(dialog);
       await shot('print');
       for (const control of await dialog.locator('ion-radio, ion-button').all()) {
         await reachable(page, control);
