@@ -155,11 +155,15 @@ describe('print dialog', () => {
     t.dialogs.chooseAnswer = undefined;
     await t.action.open(SHEET);
     expect(t.dialogs.choices[2].selected).toEqual({ layout: 'onePage', paper: 'letter', flip: 'short' });
+    // The test page leaves the layout as it was, and remembers its paper.
+    t.dialogs.chooseAnswer = { button: 'print', values: { layout: 'testPage', paper: 'a4' } };
+    await t.action.open(SHEET);
+    expect([await t.prefs.get(PRINT_LAYOUT_KEY), await t.prefs.get(PRINT_PAPER_KEY)]).toEqual(['onePage', 'a4']);
     await t.prefs.set(PRINT_LAYOUT_KEY, 'poster');
     await t.prefs.set(PRINT_PAPER_KEY, 'A3');
     await t.prefs.set(PRINT_FLIP_KEY, 'sideways');
     await t.action.open(SHEET);
-    expect(t.dialogs.choices[3].selected).toEqual({ layout: 'cardSize', paper: 'a4', flip: 'long' });
+    expect(t.dialogs.choices[4].selected).toEqual({ layout: 'cardSize', paper: 'a4', flip: 'long' });
   });
 });
 

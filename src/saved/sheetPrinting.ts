@@ -218,10 +218,11 @@ export class SheetPrinting {
     const { preferences } = this.deps.platform;
     const log = this.deps.log ?? debugLog;
     const entries: [string, string, string][] = [
-      [PRINT_LAYOUT_KEY, choice.layout, 'layout'],
       [PRINT_PAPER_KEY, choice.paper, 'paper'],
       [PRINT_FLIP_KEY, choice.flip, 'flip'],
     ];
+    // The test page is a check made once: the dialog goes on opening on the layout the user prints.
+    if (choice.layout !== 'testPage') entries.unshift([PRINT_LAYOUT_KEY, choice.layout, 'layout']);
     for (const [key, value, what] of entries) {
       await preferences.set(key, value).catch((e: unknown) => log(`Error saving print ${what}: ${errorText(e)}`));
     }

@@ -288,7 +288,8 @@ test('print on Letter in the US: each layout shared and measured, printed from t
   await animationsDone(viewer);
   await page.screenshot({ path: 'test-results/screens/viewer-print.png' });
   dialog = await openPrintDialog(viewer.getByRole('button', { name: 'Print' }), page);
-  await expect(radio(dialog, 'Printer test page')).toHaveAttribute('aria-checked', 'true');
+  // The test page was a check: the layout printed before it comes back.
+  await expect(radio(dialog, 'Actual card size')).toHaveAttribute('aria-checked', 'true');
   await choose(dialog, 'Fill the page', 'Long edge');
   await expect(note).toContainText('A4 paper only');
   const fill = await shareFrom(dialog, page, 'Office card.pdf');
