@@ -3,7 +3,7 @@ import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import type { Clock } from '../util/clock';
 import { ConsentManager } from '../ads/ConsentManager';
 import { MESSAGE_MS } from '../config/settings';
-import type { DeviceInfo, PermissionName, Platform } from '../platform/types';
+import type { DeviceInfo, PermissionName, Platform, RestoredScan } from '../platform/types';
 import { debugLog, errorText } from '../util/log';
 import { removeLeftovers } from '../sheet/leftovers';
 import { saveSheet, writeInFull } from '../sheet/saveSheet';
@@ -34,18 +34,53 @@ export class CaptureState extends ScreenState {
 
   private readonly log: (line: string) => void;
   private readonly now: () => number;
+  private stopRestoredScans: (() => void) | undefined;
 
   constructor(private readonly deps: CaptureDeps) {
     super();
     this.log = deps.log ?? debugLog;
     this.device = deps.platform.device;
-    this.appOpenAds = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log);
+    this.appOpenAds = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log, deps.platform.activities);
     this.now = deps.now ?? Date.now;
   }
 
   override init(): void {
     void this.startAds();
     void this.removeLeftovers();
+    this.stopRestoredScans = this.deps.platform.scanner.onRestoredScan?.((scan) => void this.applyRestoredScan(scan));
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopRestoredScans?.();
+  }
+
+  /** A scan that Android delivered after restarting the app: it goes to the side that was being scanned. */
+  async applyRestoredScan(scan: RestoredScan): Promise<void> {
+    if (scan.purpose !== 'front' && scan.purpose !== 'back') return;
+    try {
+      if (scan.error) throw scan.error;
+      if (scan.paths && scan.paths.length > 0) await this.keepScan(scan.purpose === 'front', scan.paths[0]);
+      else this.showMessage('No image captured');
+    } catch (e) {
+      this.setState(() => (this.pendingSide = null));
+      this.log(`Scanner error: ${errorText(e)}`);
+      this.showMessage(`Error during scanning: ${errorText(e)}`);
+    }
+  }
+
+  /** Copies the scanner's image in as a scan copy and makes it the side's image. */
+  private async keepScan(isFront: boolean, source: string): Promise<void> {
+    // The copy and the picture's decoding take a moment: the side shows that it is on its way.
+    this.setState(() => (this.pendingSide = isFront ? 'front' : 'back'));
+    const files = this.deps.platform.files;
+    const destination = scanCopyPath(await files.documentsDirectory(), this.now());
+    await writeInFull(files, destination, (partial) => files.copy(source, partial));
+    this.setState(() => {
+      if (isFront) this.frontImage = destination;
+      else this.backImage = destination;
+      this.pendingSide = null;
+    });
   }
 
   /** Clears what a reload during a save or a scan left behind; nobody waits for it. */
@@ -137,18 +172,10 @@ export class CaptureState extends ScreenState {
           pageLimit: 1,
           galleryImport: true,
           title: isFront ? 'Front side' : 'Back side',
+          purpose: isFront ? 'front' : 'back',
         });
         if (paths && paths.length > 0) {
-          // The copy and the picture's decoding take a moment: the side shows that it is on its way.
-          this.setState(() => (this.pendingSide = isFront ? 'front' : 'back'));
-          const files = this.deps.platform.files;
-          const destination = scanCopyPath(await files.documentsDirectory(), this.now());
-          await writeInFull(files, destination, (partial) => files.copy(paths[0], partial));
-          this.setState(() => {
-            if (isFront) this.frontImage = destination;
-            else this.backImage = destination;
-            this.pendingSide = null;
-          });
+          await this.keepScan(isFront, paths[0]);
         } else {
           this.showMessage('No image captured');
         }

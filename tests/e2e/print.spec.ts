@@ -317,9 +317,10 @@ test('print on Letter in the US: each layout shared and measured, printed from t
   const box = (await frame.boundingBox())!;
   expect(box.width * box.height).toBeLessThanOrEqual(1);
 
-  // The saved sheet is as it was; no snack bar but where the last share went.
+  // The saved sheet is as it was.
   expect((await savedSheet(page)).equals(saved)).toBe(true);
-  await expect(page.locator('ion-toast', { hasText: /Error/ })).toHaveCount(0);
+  // No failure said on the way; the shares' downloads say where they went.
+  await expect(page.locator('ion-toast').filter({ hasNotText: 'Saved to your downloads as' })).toHaveCount(0);
 });
 
 test.describe('elsewhere', () => {
