@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
 import { NO_STORAGE_MESSAGE } from '../../src/shell/storageNotice';
 import { collectLog, expect, generate, home, logged, openApp, scanBothSides, snackBar, test, topPage } from './helpers';
 
@@ -157,7 +158,9 @@ test('a browser that keeps no files says so once and still scans, saves and show
 });
 
 test('a sheet an earlier version kept in the private file system lists and opens', async ({ page }) => {
-  const pdf = [...readFileSync('public/assets/howto.pdf')];
+  const guide = readFileSync('public/assets/howto.pdf');
+  const pages = (await PDFDocument.load(guide)).getPageCount();
+  const pdf = [...guide];
   await openApp(page);
   // Written as earlier versions wrote sheets: createWritable, straight into the sheet folder.
   await page.evaluate(async (data) => {
@@ -177,5 +180,5 @@ test('a sheet an earlier version kept in the private file system lists and opens
   const entry = (await openList(page)).getByTestId('sheet-entry');
   await expect(entry.locator('h2')).toHaveText(['Old card']);
   await entry.locator('h2').click();
-  await expect(page.getByTestId('pdf-viewer').getByTestId('pdf-page')).toHaveCount(4);
+  await expect(page.getByTestId('pdf-viewer').getByTestId('pdf-page')).toHaveCount(pages);
 });
