@@ -115,8 +115,14 @@ test('a document whose reader never answers ends in an error, and the next one l
   await storeSheet(page, await makePdf([[595, 842]]));
   const viewer = await openSheet(page);
   await expect(viewer.getByTestId('loading-overlay')).toBeVisible();
-  await page.clock.fastForward(60_000);
-  await expect(snackBar(page, /^Error loading PDF: .+/)).toBeVisible();
+  // Time runs on in steps until the limit is past, whenever the wait began.
+  const error = snackBar(page, /^Error loading PDF: .+/);
+  await expect
+    .poll(async () => {
+      await page.clock.fastForward(10_000);
+      return error.isVisible();
+    })
+    .toBe(true);
   await expect(viewer.getByTestId('loading-overlay')).toHaveCount(0);
 
   release();
@@ -124,6 +130,15 @@ test('a document whose reader never answers ends in an error, and the next one l
   await expect(page.getByTestId('pdf-viewer')).toHaveCount(0);
   await topPage(page).getByTestId('sheet-entry').locator('h2').click();
   await expect(wholeCanvas(page.getByTestId('pdf-viewer').getByTestId('pdf-page').first())).toHaveCount(1);
+});
+
+test("the view's code failing to load ends in an error, not a spinner for good", async ({ page }) => {
+  await page.route(/\/assets\/PdfPages-[\w-]+\.js$/, (route) => route.abort());
+  await openApp(page);
+  await storeSheet(page, await makePdf([[595, 842]]));
+  const viewer = await openSheet(page);
+  await expect(snackBar(page, /^Error loading PDF: .+/)).toBeVisible();
+  await expect(viewer.getByTestId('loading-overlay')).toHaveCount(0);
 });
 
 test('with Promise.try, toHex and getOrInsertComputed missing, page and workers, the sheet still shows', async ({
@@ -269,5 +284,13 @@ test.describe('zoom on a phone screen', () => {
     expect(density).toBeCloseTo(2.625, 1);
     expect(await inked(sharp)).toBeGreaterThan(0.001);
     await page.screenshot({ path: 'test-results/screens/guide-zoomed.png' });
+
+    // Back to fit: the page as wide as the view again, nothing left over it.
+    const zoomOut = guide.getByRole('button', { name: 'Zoom out' });
+    while (await zoomOut.isEnabled()) await zoomOut.click();
+    await expect(sharp).toHaveCount(0);
+    const width = (await view.boundingBox())!.width;
+    await expect.poll(async () => (await firstPage(view)).css).toBeCloseTo(width, 0);
+    expect(await view.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 });
