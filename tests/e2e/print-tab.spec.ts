@@ -1,4 +1,4 @@
-import { animationsDone, expect, generate, openApp, scanBothSides, test, topPage } from './helpers';
+import { expect, generate, modalSettled, openApp, scanBothSides, test, topPage } from './helpers';
 
 // Where the hidden frame cannot print, the PDF goes to a new tab. The browser opens it only while it
 // still counts the press on Print as the user's; later it blocks it as a pop-up.
@@ -26,10 +26,11 @@ for (const [browser, setUp] of [
     await generate(page, 'Office card');
     const entry = topPage(page).getByTestId('sheet-entry').first();
     await entry.getByRole('button', { name: 'Print' }).click();
-    const dialog = page.locator('ion-alert.choice-dialog');
-    await animationsDone(dialog.locator('.alert-wrapper'));
+    const dialog = page.locator('ion-modal.choice-dialog');
+    await expect(dialog.locator('.choice-box')).toBeVisible();
+    await modalSettled(dialog);
     const opening = page.waitForEvent('popup');
-    await dialog.getByRole('button', { name: 'Print' }).click();
+    await dialog.getByRole('button', { name: 'Print', exact: true }).click();
     const tab = await opening;
     expect(tab.url()).toMatch(/^blob:/);
     expect(await page.evaluate(() => (window as unknown as { openedActive?: boolean }).openedActive)).toBe(true);
@@ -52,9 +53,10 @@ test('a tab the browser blocks: the user\'s own tap on "Open PDF" opens it, Canc
   const prompt = page.getByRole('alertdialog', { name: 'The PDF is ready to print' });
   for (const answer of ['Cancel', 'Open PDF']) {
     await entry.getByRole('button', { name: 'Print' }).click();
-    const dialog = page.locator('ion-alert.choice-dialog');
-    await animationsDone(dialog.locator('.alert-wrapper'));
-    await dialog.getByRole('button', { name: 'Print' }).click();
+    const dialog = page.locator('ion-modal.choice-dialog');
+    await expect(dialog.locator('.choice-box')).toBeVisible();
+    await modalSettled(dialog);
+    await dialog.getByRole('button', { name: 'Print', exact: true }).click();
     await expect(prompt.getByRole('button', { name: 'Open PDF' })).toBeFocused();
     if (answer === 'Cancel') {
       await prompt.getByRole('button', { name: 'Cancel' }).click();

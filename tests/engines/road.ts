@@ -35,14 +35,26 @@ async function until(what: string, done: () => boolean | Promise<boolean>, timeo
   }
 }
 
-/** Bytes of a sheet: a PDF of two A4 pages. */
-async function expectSheet(bytes: Buffer): Promise<void> {
+/**
+ * Bytes of a sheet: a PDF of two A4 pages. A printed copy (of the layout the print dialog offers
+ * first) has two pages too, on A4 or US Letter, rounded by the printer to whole points.
+ */
+async function expectSheet(bytes: Buffer, as: 'saved' | 'printed' = 'saved'): Promise<void> {
   const doc = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
   try {
     assert.equal(doc.numPages, 2);
     const [, , width, height] = (await doc.getPage(1)).view;
-    // A printer's copy rounds to whole points.
-    assert.ok(Math.abs(width - 595.28) < 1 && Math.abs(height - 841.89) < 1, `page 1 is ${width}×${height}`);
+    const papers =
+      as === 'saved'
+        ? [[595.28, 841.89]]
+        : [
+            [595.28, 841.89],
+            [612, 792],
+          ];
+    assert.ok(
+      papers.some(([w, h]) => Math.abs(width - w) < 1 && Math.abs(height - h) < 1),
+      `page 1 is ${width}×${height}`,
+    );
   } finally {
     await doc.destroy();
   }
@@ -175,8 +187,8 @@ export function road(engine: string, open: (printed: string) => Promise<Tab>): v
 
     step("print: the sheet goes to the browser's printing at once", async () => {
       await tab.click(top('ion-button[aria-label="Print"]'));
-      await see('the print dialog', anywhere('ion-alert.choice-dialog .alert-title', 'Print'));
-      await tab.click(anywhere('ion-alert.choice-dialog button', 'Print'));
+      await see('the print dialog', anywhere('ion-modal.choice-dialog .choice-title', 'Print'));
+      await tab.click(anywhere('ion-modal.choice-dialog .choice-buttons ion-button', 'Print'));
       if (engine === 'WebKit') {
         // A PDF in a frame never loads here: the browser's own viewer, in a tab. WebKit blocks a tab
         // opened after a wait for storage, so the app asks for a tap of the user's own first.
@@ -200,7 +212,7 @@ export function road(engine: string, open: (printed: string) => Promise<Tab>): v
       } else {
         // The hidden frame's print dialog, which prints to a file here.
         await until('the printed file', () => existsSync(printed) && readFileSync(printed).length > 0);
-        await expectSheet(readFileSync(printed));
+        await expectSheet(readFileSync(printed), 'printed');
         copyFileSync(printed, path.join(shots, `${engine}-printed.pdf`));
       }
       assert.equal(await tab.run(snackBar, 'Error'), null);
