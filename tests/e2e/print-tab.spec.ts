@@ -39,7 +39,9 @@ for (const [browser, setUp] of [
   });
 }
 
-test('a tab the browser blocks: the user\'s own tap on "Open PDF" opens it, Cancel just closes', async ({ page }) => {
+test('a tab the browser blocks: the user\'s own tap on "Open PDF" opens it; Cancel and Back just close', async ({
+  page,
+}) => {
   // As WebKit does: a tab opens only from inside the handling of a tap, not after a wait.
   await page.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'vendor', { get: () => 'Apple Computer, Inc.' });
@@ -51,15 +53,16 @@ test('a tab the browser blocks: the user\'s own tap on "Open PDF" opens it, Canc
   await generate(page, 'Office card');
   const entry = topPage(page).getByTestId('sheet-entry').first();
   const prompt = page.getByRole('alertdialog', { name: 'The PDF is ready to print' });
-  for (const answer of ['Cancel', 'Open PDF']) {
+  for (const answer of ['Cancel', 'Back', 'Open PDF']) {
     await entry.getByRole('button', { name: 'Print' }).click();
     const dialog = page.locator('ion-modal.choice-dialog');
     await expect(dialog.locator('.choice-box')).toBeVisible();
     await modalSettled(dialog);
     await dialog.getByRole('button', { name: 'Print', exact: true }).click();
     await expect(prompt.getByRole('button', { name: 'Open PDF' })).toBeFocused();
-    if (answer === 'Cancel') {
-      await prompt.getByRole('button', { name: 'Cancel' }).click();
+    if (answer !== 'Open PDF') {
+      if (answer === 'Cancel') await prompt.getByRole('button', { name: 'Cancel' }).click();
+      else await page.goBack();
       await expect(prompt).toHaveCount(0);
       await expect(entry.getByRole('button', { name: 'Print' })).toBeEnabled();
       continue;

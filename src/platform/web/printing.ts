@@ -1,4 +1,4 @@
-import type { PrintService } from '../types';
+import type { BackLayers, PrintService } from '../types';
 import type { WebFiles } from './files';
 import { holdModal } from './modal';
 import './printPrompt.css';
@@ -26,7 +26,10 @@ export class WebPrinting implements PrintService {
   private frame: HTMLIFrameElement | null = null;
   private url: string | null = null;
 
-  constructor(private readonly files: WebFiles) {}
+  constructor(
+    private readonly files: WebFiles,
+    private readonly layers: BackLayers,
+  ) {}
 
   async printPdf(options: { path: string; name: string }): Promise<void> {
     const file = await this.files.file(options.path);
@@ -82,7 +85,7 @@ export class WebPrinting implements PrintService {
    * "Open PDF" opens it.
    */
   private async openTab(url: string): Promise<void> {
-    if (!window.open(url, '_blank')) await askToOpen(url);
+    if (!window.open(url, '_blank')) await askToOpen(url, this.layers);
   }
 
   private release(): void {
@@ -93,8 +96,11 @@ export class WebPrinting implements PrintService {
   }
 }
 
-/** Asks for a tap that opens the PDF, or Cancel. A tab the browser blocks even then is an error. */
-function askToOpen(url: string): Promise<void> {
+/**
+ * Asks for a tap that opens the PDF, or Cancel (Back and Escape too). A tab the browser blocks even then
+ * is an error.
+ */
+function askToOpen(url: string, layers: BackLayers): Promise<void> {
   return new Promise((resolve, reject) => {
     const make = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) => {
       const e = document.createElement(tag);
@@ -122,22 +128,27 @@ function askToOpen(url: string): Promise<void> {
     backdrop.append(box);
     document.body.append(backdrop);
     const release = holdModal(backdrop, () => open);
+    let shown = true;
     const close = () => {
+      if (!shown) return;
+      shown = false;
       document.removeEventListener('keydown', onKey, true);
+      layer.closed();
       release();
       backdrop.remove();
     };
+    const cancelled = () => {
+      close();
+      resolve();
+    };
+    const layer = layers.open({ close: cancelled });
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
       e.preventDefault();
-      close();
-      resolve();
+      cancelled();
     };
     document.addEventListener('keydown', onKey, true);
-    cancel.onclick = () => {
-      close();
-      resolve();
-    };
+    cancel.onclick = cancelled;
     open.onclick = () => {
       // In the tap itself, before anything else: the browser counts it as the user's.
       const opened = window.open(url, '_blank');
