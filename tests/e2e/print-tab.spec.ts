@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, generate, modalSettled, openApp, scanBothSides, test, topPage } from './helpers';
 
 // Where the hidden frame cannot print, the PDF goes to a new tab. The browser opens it only while it
@@ -68,6 +69,8 @@ test('a tab the browser blocks: the user\'s own tap on "Open PDF" opens it; Canc
       continue;
     }
     await page.screenshot({ path: 'test-results/screens/print-prompt.png' });
+    const { violations } = await new AxeBuilder({ page }).include('[data-testid="print-prompt"]').analyze();
+    expect(violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual([]);
     const opening = page.waitForEvent('popup');
     await prompt.getByRole('button', { name: 'Open PDF' }).click();
     expect((await opening).url()).toMatch(/^blob:/);
