@@ -7,7 +7,7 @@ import type { DeviceInfo, PermissionName, Platform } from '../platform/types';
 import { debugLog, errorText } from '../util/log';
 import { removeLeftovers } from '../sheet/leftovers';
 import { saveSheet, writeInFull } from '../sheet/saveSheet';
-import { documentNameProblem, ensureSheetFolder, scanCopyPath } from '../sheet/sheetFiles';
+import { documentNameProblem, ensureSheetFolder, scanCopyPath, typedDocumentName } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
 import { ScreenState } from '../ui/screenState';
 
@@ -169,12 +169,12 @@ export class CaptureState extends ScreenState {
       cancelText: 'Cancel',
       confirmText: 'Generate PDF',
       accept: (typed) => {
-        const problem = documentNameProblem(typed.trim());
+        const problem = documentNameProblem(typedDocumentName(typed));
         if (problem) this.deps.snackBar(problem);
         return problem === null;
       },
     });
-    return text === null ? null : text.trim();
+    return text === null ? null : typedDocumentName(text);
   }
 
   async generateAndSave(name: string): Promise<void> {

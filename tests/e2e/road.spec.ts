@@ -82,6 +82,9 @@ test('names that cannot be used are refused in the dialog', async ({ page }) => 
     ['x'.repeat(300), 'That document name is too long'],
     ['a\u0000b', 'A document name cannot contain a NUL character'],
     ['a\u0000c\u0000', 'A document name cannot contain a NUL character'],
+    ['invoice\u202Efdp.exe', 'A document name cannot contain direction controls'],
+    ['tab\there', 'A document name cannot contain control characters'],
+    ['\u200B\u200B', 'A document name needs a visible character'],
   ]) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Generate PDF' }).click();
