@@ -75,7 +75,18 @@ function SideSection({
   );
 }
 
-export function CaptureScreen() {
+/** The app bar's Clear: there while a side is scanned; asks before both sides and their copies go. */
+function ClearButton({ state }: { state: CaptureState }) {
+  if (!state.hasSide) return null;
+  return (
+    <IonButton data-testid="clear-sides" onClick={() => state.activate(() => state.clearSides())}>
+      Clear
+    </IonButton>
+  );
+}
+
+/** `onStart` gets the screen's state once it is set up, for the app's start-up work on the sides. */
+export function CaptureScreen({ onStart }: { onStart?: (state: CaptureState) => void }) {
   const platform = usePlatform();
   const dialogs = useDialogs();
   const pages = usePageStack();
@@ -90,6 +101,7 @@ export function CaptureScreen() {
   );
 
   useEffect(removeBootShell, []);
+  useEffect(() => onStart?.(state), [onStart, state]);
 
   // The drawer's state lives only while the drawer is open or moving.
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -124,12 +136,15 @@ export function CaptureScreen() {
           title="Folivant"
           start="menu"
           end={
-            <IonButton
-              aria-label="Saved sheets"
-              onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
-            >
-              <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
-            </IonButton>
+            <>
+              <ClearButton state={state} />
+              <IonButton
+                aria-label="Saved sheets"
+                onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
+              >
+                <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
+              </IonButton>
+            </>
           }
         />
         <IonContent>

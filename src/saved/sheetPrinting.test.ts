@@ -9,8 +9,8 @@ const front = new Uint8Array(readFileSync('tests/fixtures/card-front.jpg'));
 const back = new Uint8Array(readFileSync('tests/fixtures/card-back.jpg'));
 const SHEET = '/documents/pdfs/Office card_1700000000000.pdf';
 
-async function setup(sheet?: Uint8Array) {
-  const fake = fakePlatform();
+async function setup(sheet?: Uint8Array, isNative = false) {
+  const fake = fakePlatform({ isNative });
   const dialogs = new FakeDialogs();
   const messages: string[] = [];
   const log: string[] = [];
@@ -89,8 +89,19 @@ describe('print and share', () => {
     expect(t.printing.printed.map((p) => [p.path, p.name])).toEqual([[path, 'Office card']]);
     expect(await pages(t.share.shared[0].data[0])).toBe(pageCount);
     expect(t.messages).toEqual([]);
-    // The saved sheet stays as it was.
+    // The saved sheet stays as it was; nothing of the card stays in the temporary directory.
     expect(Buffer.from(await t.files.readBytes(SHEET)).equals(Buffer.from(saved))).toBe(true);
+    expect([...t.files.files.keys()]).toEqual([SHEET]);
+  });
+
+  it('on Android a laid-out PDF stays for the app that reads it, until the next layout', async () => {
+    const t = await setup(undefined, true);
+    t.dialogs.chooseAnswer = { button: 'print', choice: 'cardSize' };
+    await t.action.open(SHEET);
+    expect([...t.files.files.keys()].sort()).toEqual(['/tmp/print/Office card (card size).pdf', SHEET].sort());
+    t.dialogs.chooseAnswer = { button: 'share', choice: 'onePage' };
+    await t.action.open(SHEET);
+    expect([...t.files.files.keys()].sort()).toEqual(['/tmp/print/Office card (one page).pdf', SHEET].sort());
   });
 
   it('a damaged sheet: "Error printing PDF: " with the reason, and nothing else happens', async () => {

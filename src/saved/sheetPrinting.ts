@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import { PRINT_FOLDER } from '../sheet/leftovers';
 import type { PrintLayout } from '../sheet/printLayouts';
 import { getFileName } from '../sheet/sheetFiles';
 import { shareSheet } from '../sheet/shareSheet';
@@ -74,7 +75,7 @@ export class SheetPrinting {
     // Remembering the choice is a convenience: a failure here must not stop the print.
     await platform.preferences
       .set(PRINT_LAYOUT_KEY, layout)
-      .catch((e: unknown) => (this.deps.log ?? debugLog)(`Error saving print layout: ${errorText(e)}`));
+      .catch((e: unknown) => this.log(`Error saving print layout: ${errorText(e)}`));
     let file: string;
     try {
       file = await this.layoutFile(sheet, layout);
@@ -82,18 +83,47 @@ export class SheetPrinting {
       message(`Error printing PDF: ${errorText(e)}`);
       return;
     }
-    if (answer.button === 'share') {
-      try {
-        await shareSheet(platform.share, file);
-      } catch (e) {
-        message(`${this.deps.shareError}${errorText(e)}`);
-      }
-      return;
-    }
     try {
-      await platform.printing.printPdf({ path: file, name: documentName(sheet) });
-    } catch (e) {
-      message(`Error printing PDF: ${errorText(e)}`);
+      if (answer.button === 'share') {
+        try {
+          await shareSheet(platform.share, file);
+        } catch (e) {
+          message(`${this.deps.shareError}${errorText(e)}`);
+        }
+        return;
+      }
+      try {
+        await platform.printing.printPdf({ path: file, name: documentName(sheet) });
+      } catch (e) {
+        message(`Error printing PDF: ${errorText(e)}`);
+      }
+    } finally {
+      if (file !== sheet) await this.letGo(file);
+    }
+  }
+
+  /**
+   * A laid-out PDF holds the card's pictures: it goes once printed or shared. In the browser the print and
+   * the share have their own copy of the bytes by then. On Android the print service and the app shared to
+   * read the file later, from its path: it stays until the next layout or the next start.
+   */
+  private async letGo(file: string): Promise<void> {
+    if (this.deps.platform.isNative) return;
+    await this.deps.platform.files
+      .delete(file)
+      .catch((e: unknown) => this.log(`Error removing ${file}: ${errorText(e)}`));
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? debugLog)(line);
+  }
+
+  /** Removes the laid-out PDFs that earlier prints and shares left (Android), all but `except`. */
+  private async removeEarlierLayouts(folder: string, except: string): Promise<void> {
+    const files = this.deps.platform.files;
+    for (const entry of await files.list(folder)) {
+      if (entry.type !== 'file' || entry.path === except) continue;
+      await files.delete(entry.path).catch((e: unknown) => this.log(`Error removing ${entry.path}: ${errorText(e)}`));
     }
   }
 
@@ -104,9 +134,10 @@ export class SheetPrinting {
     const saved = await files.readBytes(sheet);
     const { buildCardSizeSheet, buildOnePageSheet } = await import('../sheet/printLayouts');
     const pdf = layout === 'cardSize' ? await buildCardSizeSheet(saved) : await buildOnePageSheet(saved);
-    const folder = `${await files.temporaryDirectory()}/print`;
+    const folder = `${await files.temporaryDirectory()}/${PRINT_FOLDER}`;
     if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
     const path = `${folder}/${documentName(sheet)}${SUFFIX[layout]}.pdf`;
+    await this.removeEarlierLayouts(folder, path);
     await files.writeBytes(path, pdf);
     return path;
   }

@@ -19,11 +19,6 @@ export function sheetFilePath(folder: string, name: string, millis: number): str
   return `${folder}/${name}_${millis}.pdf`;
 }
 
-/** A scan copy's path in the documents directory. */
-export function scanCopyPath(documentsDirectory: string, millis: number): string {
-  return `${documentsDirectory}/scan_${millis}.jpg`;
-}
-
 /** The longest file name the phone's file systems take, in UTF-8 bytes. */
 export const MAX_FILE_NAME_BYTES = 255;
 // "_", thirteen digits of milliseconds (until the year 2286), ".pdf", and ".part" on the temporary

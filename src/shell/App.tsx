@@ -6,6 +6,7 @@ import type { BackLayers, Platform } from '../platform/types';
 import { BackStackContext } from '../ui/backStack';
 import { SnackBarHost } from '../ui/messenger';
 import { navPageStack, PageStackContext } from '../ui/pageStack';
+import { startUp } from './startUp';
 import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
@@ -20,7 +21,20 @@ setupIonicReact({ mode: 'md' });
 export function App({ platform, backStack }: { platform: Platform; backStack: BackLayers }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const pages = useMemo(() => navPageStack(() => navRef.current, backStack), [backStack]);
-  const root = useMemo(() => () => <CaptureScreen />, []);
+  // The start-up work on the files runs once per run, with the capture screen that shows its result.
+  const started = useRef(false);
+  const root = useMemo(
+    () => () => (
+      <CaptureScreen
+        onStart={(capture) => {
+          if (started.current) return;
+          started.current = true;
+          void startUp(platform, capture);
+        }}
+      />
+    ),
+    [platform],
+  );
 
   return (
     <PlatformContext.Provider value={platform}>

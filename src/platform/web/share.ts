@@ -19,7 +19,9 @@ export class WebShare implements ShareSheet {
     const files: File[] = [];
     for (const path of options.paths) {
       const stored = await this.files.file(path);
-      files.push(new File([stored], path.slice(path.lastIndexOf('/') + 1), { type: options.mimeType }));
+      // The bytes themselves: the app removes a laid-out PDF once shared, and a download reads it later.
+      const bytes = await stored.arrayBuffer();
+      files.push(new File([bytes], path.slice(path.lastIndexOf('/') + 1), { type: options.mimeType }));
     }
     const data: ShareData = { files, text: options.text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
