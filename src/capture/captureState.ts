@@ -4,6 +4,7 @@ import type { Clock } from '../util/clock';
 import { ConsentManager } from '../ads/ConsentManager';
 import { MESSAGE_MS } from '../config/settings';
 import type { DeviceInfo, PermissionName, Platform } from '../platform/types';
+import { failureMessage } from '../util/chunks';
 import { debugLog, errorText } from '../util/log';
 import { saveSheet, writeInFull } from '../sheet/saveSheet';
 import { freeScanCopyPath, storeSides, type Sides } from '../sheet/scanCopies';
@@ -142,7 +143,7 @@ export class CaptureState extends ScreenState {
       } catch (e) {
         this.setState(() => (this.pendingSide = null));
         this.log(`Scanner error: ${errorText(e)}`);
-        this.showMessage(`Error during scanning: ${errorText(e)}`);
+        this.showMessage(failureMessage('Error during scanning: ', e, errorText));
       }
     } finally {
       manager.isActivityInProgress = false;
@@ -267,7 +268,7 @@ export class CaptureState extends ScreenState {
       this.deps.openSavedList();
     } catch (e) {
       closeProgress();
-      this.showMessage(`Error generating PDF: ${errorText(e)}`);
+      this.showMessage(failureMessage('Error generating PDF: ', e, errorText));
     }
   }
 

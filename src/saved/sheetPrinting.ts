@@ -4,6 +4,7 @@ import type { PrintLayout } from '../sheet/printLayouts';
 import { getFileName } from '../sheet/sheetFiles';
 import { shareSheet } from '../sheet/shareSheet';
 import type { Dialogs } from '../ui/dialogs';
+import { failureMessage } from '../util/chunks';
 import { debugLog, errorText } from '../util/log';
 
 /** The stored key of the layout last chosen in the print dialog. */
@@ -80,7 +81,7 @@ export class SheetPrinting {
     try {
       file = await this.layoutFile(sheet, layout);
     } catch (e) {
-      message(`Error printing PDF: ${errorText(e)}`);
+      message(failureMessage('Error printing PDF: ', e, errorText));
       return;
     }
     try {
