@@ -16,7 +16,13 @@ describe('the page policy', () => {
         styleNonce: NONCE,
       }),
     );
-    expect(policy.get('connect-src')).toEqual(["'self'", 'blob:', 'https://store.example', 'http://127.0.0.1:4181']);
+    expect(policy.get('connect-src')).toEqual([
+      "'self'",
+      'blob:',
+      'data:',
+      'https://store.example',
+      'http://127.0.0.1:4181',
+    ]);
     expect(policy.get('frame-src')).toEqual(['http://127.0.0.1:4181', 'blob:']);
     for (const d of ['script-src', 'worker-src']) expect(policy.get(d)).toEqual(["'self'"]);
     expect(policy.get('style-src')).toEqual(["'self'", `'nonce-${NONCE}'`]);

@@ -11,7 +11,8 @@ function origin(address: string): string {
  * Scripts, workers and styles from the app's own origin only (styles also from the app's own code, by the
  * nonce that the UI toolkit reads from the page's "csp-nonce" meta tag), and no eval; frames from the privacy policy's
  * origin (and the print's own frame, a blob: of the page); connections to the app, the store page and the
- * privacy page. Pictures and PDFs read from the app's files are blob: addresses that the page made.
+ * privacy page. Pictures and PDFs read from the app's files are blob: and data: addresses, which leave nothing
+ * to the network.
  */
 export function contentSecurityPolicy(settings: {
   privacyPolicyUrl: string;
@@ -30,7 +31,7 @@ export function contentSecurityPolicy(settings: {
     ['style-src', "'self'", `'nonce-${settings.styleNonce}'`],
     ['img-src', "'self'", 'blob:', 'data:'],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", 'blob:', ...new Set([store, privacy])],
+    ['connect-src', "'self'", 'blob:', 'data:', ...new Set([store, privacy])],
     ['frame-src', privacy, 'blob:'],
     ['media-src', "'self'", 'blob:'],
     ['manifest-src', "'self'"],
