@@ -284,6 +284,20 @@ describe('generate and save', () => {
     expect(t.state.frontImage).toBe('/documents/scan_1.jpg');
   });
 
+  it('a name is saved in composed form, and refused for what would deceive in a file name', async () => {
+    const t = setup();
+    await withSides(t);
+    t.dialogs.typed = ['invoice\u202Efdp.exe', '\u200B', 'a\u0001b', ' Cafe\u0301 '];
+    await t.state.generate();
+    expect(t.messages).toEqual([
+      'A document name cannot contain direction controls',
+      'A document name needs a visible character',
+      'A document name cannot contain control characters',
+    ]);
+    const sheets = [...t.files.files.keys()].filter((p) => p.startsWith('/documents/pdfs/'));
+    expect(sheets).toEqual(['/documents/pdfs/Caf\u00e9_1760000000000.pdf']);
+  });
+
   it('cancelling the name dialog writes nothing', async () => {
     const t = setup();
     await withSides(t);
