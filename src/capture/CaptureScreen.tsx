@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonMenu, IonPage, IonSpinner } from '@ionic/react';
 import { camera, folder, scanOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { NavDrawer } from '../drawer/NavDrawer';
 import { usePlatform } from '../platform/context';
 import { SavedSheetsScreen } from '../saved/SavedSheetsScreen';
 import { useBackStack } from '../ui/backStack';
+import { useBusyControl } from '../ui/busyControl';
 import { removeBootShell } from '../ui/bootShell';
 import { useDialogs } from '../ui/dialogs';
 import { PageHeader } from '../ui/PageHeader';
@@ -56,18 +57,21 @@ function SideSection({
   side,
   image,
   busy,
+  waiting,
   onScan,
 }: {
   side: 'Front' | 'Back';
   image: string | null;
   busy: boolean;
+  /** Another control's task still runs: a press now would be ignored. */
+  waiting: boolean;
   onScan: () => void;
 }) {
   return (
     <section className="side-section" data-testid={side === 'Front' ? 'front-section' : 'back-section'}>
       <div className="side-title">{`${side} Side`}</div>
       <ImageBox path={image} busy={busy} />
-      <IonButton className="scan-button" onClick={onScan}>
+      <IonButton {...useBusyControl(waiting, 'scan-button')} onClick={onScan}>
         <IonIcon slot="start" icon={camera} aria-hidden="true" />
         {`Scan ${side} Side`}
       </IonButton>
@@ -77,9 +81,10 @@ function SideSection({
 
 /** The app bar's Clear: there while a side is scanned; asks before both sides and their copies go. */
 function ClearButton({ state }: { state: CaptureState }) {
+  const control = useBusyControl(state.busy);
   if (!state.hasSide) return null;
   return (
-    <IonButton data-testid="clear-sides" onClick={() => state.activate(() => state.clearSides())}>
+    <IonButton data-testid="clear-sides" {...control} onClick={() => state.activate(() => state.clearSides())}>
       Clear
     </IonButton>
   );
@@ -102,13 +107,32 @@ export function CaptureScreen({ onStart }: { onStart?: (state: CaptureState) => 
 
   useEffect(removeBootShell, []);
   useEffect(() => onStart?.(state), [onStart, state]);
+  const folderControl = useBusyControl(state.busy);
+  const generateControl = useBusyControl(state.busy, 'generate-button');
 
   // The drawer's state lives only while the drawer is open or moving.
   const [drawerOpen, setDrawerOpen] = useState(false);
   const layers = useBackStack();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const drawerLayer = useRef<{ closed(): void } | null>(null);
+  // The menu ignores a close while it slides in: such a close waits until it has opened.
+  const sliding = useRef(false);
+  const closeLater = useRef(false);
+  const closeDrawer = useCallback(() => {
+    if (sliding.current) closeLater.current = true;
+    else void menuRef.current?.close();
+  }, []);
+  // Escape closes the drawer as Back does.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) closeDrawer();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [drawerOpen, closeDrawer]);
   const drawerClosing = () => {
+    sliding.current = closeLater.current = false;
     drawerLayer.current?.closed();
     drawerLayer.current = null;
   };
@@ -121,7 +145,13 @@ export function CaptureScreen({ onStart }: { onStart?: (state: CaptureState) => 
         ref={menuRef}
         onIonWillOpen={() => {
           setDrawerOpen(true);
-          drawerLayer.current ??= layers.open({ close: () => void menuRef.current?.close() });
+          sliding.current = true;
+          drawerLayer.current ??= layers.open({ close: closeDrawer });
+        }}
+        onIonDidOpen={() => {
+          sliding.current = false;
+          if (closeLater.current) void menuRef.current?.close();
+          closeLater.current = false;
         }}
         onIonWillClose={drawerClosing}
         onIonDidClose={() => {
@@ -140,6 +170,7 @@ export function CaptureScreen({ onStart }: { onStart?: (state: CaptureState) => 
               <ClearButton state={state} />
               <IonButton
                 aria-label="Saved sheets"
+                {...folderControl}
                 onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
               >
                 <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
@@ -148,27 +179,31 @@ export function CaptureScreen({ onStart }: { onStart?: (state: CaptureState) => 
           }
         />
         <IonContent>
-          <SideSection
-            side="Front"
-            image={state.frontImage}
-            busy={state.pendingSide === 'front'}
-            onScan={() => state.activate(() => state.scanSide(true))}
-          />
-          <SideSection
-            side="Back"
-            image={state.backImage}
-            busy={state.pendingSide === 'back'}
-            onScan={() => state.activate(() => state.scanSide(false))}
-          />
-          <div className="generate-wrap">
-            <IonButton
-              expand="block"
-              className="generate-button"
-              disabled={!state.canGenerate}
-              onClick={() => state.activate(() => state.generate())}
-            >
-              Generate PDF
-            </IonButton>
+          <div className="capture-column">
+            <SideSection
+              side="Front"
+              image={state.frontImage}
+              busy={state.pendingSide === 'front'}
+              waiting={state.busy}
+              onScan={() => state.activate(() => state.scanSide(true))}
+            />
+            <SideSection
+              side="Back"
+              image={state.backImage}
+              busy={state.pendingSide === 'back'}
+              waiting={state.busy}
+              onScan={() => state.activate(() => state.scanSide(false))}
+            />
+            <div className="generate-wrap">
+              <IonButton
+                expand="block"
+                {...generateControl}
+                disabled={!state.canGenerate}
+                onClick={() => state.activate(() => state.generate())}
+              >
+                Generate PDF
+              </IonButton>
+            </div>
           </div>
         </IonContent>
       </div>

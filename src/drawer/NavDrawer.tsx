@@ -60,7 +60,7 @@ export function NavDrawer() {
         <AdView
           ad={state.nativeAd}
           testId="native-ad-slot"
-          style={{ minWidth: 320, maxWidth: 400, minHeight: 90, maxHeight: 200, height: 100 }}
+          style={{ minWidth: 'min(320px, 100%)', maxWidth: 400, minHeight: 90, maxHeight: 200, height: 100 }}
         />
       )}
       {state.isLoadButtonVisible && (

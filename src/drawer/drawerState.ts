@@ -97,10 +97,15 @@ export class DrawerState extends ScreenState {
   shareApp(): void {
     if (!this.packageInfo) return;
     const { text, subject } = shareAppText(this.packageInfo);
-    logUncaught(
-      this.platform.share.shareText({ text, subject }).then((how) => {
+    this.platform.share.shareText({ text, subject }).then(
+      (how) => {
         if (how === 'copied') this.snackBar('Share text copied to the clipboard');
-      }),
+      },
+      (e: unknown) => {
+        // Neither shared nor copied: the user must not be left wondering.
+        this.log(`Error sharing the app: ${errorText(e)}`);
+        this.snackBar('Could not share the text');
+      },
     );
   }
 

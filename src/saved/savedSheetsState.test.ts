@@ -9,7 +9,7 @@ function setup() {
   const log: string[] = [];
   const opened: string[] = [];
   const shared: unknown[] = [];
-  fake.platform.share.shareFiles = async (o) => void shared.push(o);
+  fake.platform.share.shareFiles = async (o) => (shared.push(o), []);
   const state = new SavedSheetsState({
     platform: fake.platform,
     dialogs,
@@ -149,11 +149,23 @@ describe('saved sheets list', () => {
     const t = setup();
     await t.state.share('/documents/pdfs/a_1.pdf');
     expect(t.shared).toEqual([
-      { paths: ['/documents/pdfs/a_1.pdf'], mimeType: 'application/pdf', text: 'Sharing PDF file' },
+      { paths: ['/documents/pdfs/a_1.pdf'], mimeType: 'application/pdf', text: 'Sharing PDF file', names: ['a.pdf'] },
     ]);
+    expect(t.messages).toEqual([]);
     t.platform.share.shareFiles = async () => Promise.reject(new Error('no app'));
     await t.state.share('/documents/pdfs/a_1.pdf');
     expect(t.messages).toEqual(['Error sharing PDF File: no app']);
+  });
+
+  it.each([
+    ['/documents/pdfs/My ID card_1798766362292.pdf', 'My ID card.pdf'],
+    ['/documents/pdfs/a_b_c_12.pdf', 'a_b_c.pdf'],
+    ['/tmp/print/My ID (card size).pdf', 'My ID (card size).pdf'],
+  ])('a share that becomes a download names %s by its document, and says so', async (path, name) => {
+    const t = setup();
+    t.platform.share.shareFiles = async (o) => o.names ?? [];
+    await t.state.share(path);
+    expect(t.messages).toEqual([`Saved to your downloads as ${name}`]);
   });
 
   it('a load that ends after the screen closed touches nothing', async () => {

@@ -120,7 +120,7 @@ export class SavedSheetsState extends ConsentGatheringState {
 
   async share(path: string): Promise<void> {
     try {
-      await shareSheet(this.deps.platform.share, path);
+      await shareSheet(this.deps.platform.share, path, (text) => this.message(text));
     } catch (e) {
       this.message(`Error sharing PDF File: ${errorText(e)}`);
     }

@@ -87,7 +87,7 @@ export class SheetPrinting {
     try {
       if (answer.button === 'share') {
         try {
-          await shareSheet(platform.share, file);
+          await shareSheet(platform.share, file, message);
         } catch (e) {
           message(`${this.deps.shareError}${errorText(e)}`);
         }

@@ -241,12 +241,15 @@ export class FakePrinting implements PrintService {
 }
 
 export class FakeShare implements ShareSheet {
-  shared: { paths: string[]; mimeType: string; text: string; data: Uint8Array[] }[] = [];
+  shared: { paths: string[]; mimeType: string; text: string; names?: string[]; data: Uint8Array[] }[] = [];
   fail: Error | null = null;
+  /** Whether the files are saved as downloads instead, as a browser without file sharing does. */
+  downloads = false;
   constructor(private readonly files: MemoryFiles) {}
-  async shareFiles(options: { paths: string[]; mimeType: string; text: string }) {
+  async shareFiles(options: { paths: string[]; mimeType: string; text: string; names?: string[] }) {
     if (this.fail) throw this.fail;
     this.shared.push({ ...options, data: await Promise.all(options.paths.map((p) => this.files.readBytes(p))) });
+    return this.downloads ? (options.names ?? options.paths) : [];
   }
   async shareText() {
     return 'shared' as const;

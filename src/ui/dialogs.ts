@@ -131,6 +131,12 @@ export function useDialogs(): Dialogs {
               element.addEventListener('keydown', onKey);
               layer.presented(element);
             },
+            // The field takes the focus, so that a phone's keyboard comes up at once. The alert focuses its
+            // frame once it has presented, after this event: the field's turn comes after that.
+            onDidPresent: (e) => {
+              const field = (e.target as HTMLElement).querySelector('input');
+              setTimeout(() => field?.focus());
+            },
             onDidDismiss: () => {
               layer.closed();
               resolve(accepted);

@@ -356,7 +356,7 @@ test('the main road by keyboard alone', async ({ page }) => {
   const downloading = page.waitForEvent('download');
   await tabTo(page, viewer.getByRole('button', { name: 'Share' }));
   await page.keyboard.press('Enter');
-  expect((await downloading).suggestedFilename()).toMatch(/^Keyboard card_\d+\.pdf$/);
+  expect((await downloading).suggestedFilename()).toBe('Keyboard card.pdf');
   await tabTo(page, viewer.locator('ion-back-button'));
   await page.keyboard.press('Enter');
   await expect(viewer).toHaveCount(0);

@@ -172,7 +172,7 @@ test('print offers three layouts from the list and the viewer; share and print d
   dialog = await openPrintDialog(viewer.getByRole('button', { name: 'Print' }), page);
   await expect(dialog.getByRole('radio', { name: 'Actual card size' })).toHaveAttribute('aria-checked', 'true');
   await dialog.getByRole('radio', { name: 'Fill the page' }).click();
-  const fill = await shareFrom(dialog, page, /^Office card_\d+\.pdf$/);
+  const fill = await shareFrom(dialog, page, 'Office card.pdf');
   expect(readFileSync(fill).equals(saved)).toBe(true);
   const filled = await inspect(fill);
   expect(filled.pages).toBe(2);

@@ -43,7 +43,9 @@ test('scan, generate, list, view, share and delete', async ({ page }) => {
   const downloading = page.waitForEvent('download');
   await viewer.getByRole('button', { name: 'Share' }).click();
   const download = await downloading;
-  expect(download.suggestedFilename()).toMatch(/^Office card_\d+\.pdf$/);
+  // No file sharing in this browser: a download under the document's name, and a word of where it went.
+  expect(download.suggestedFilename()).toBe('Office card.pdf');
+  await expect(snackBar(page, 'Saved to your downloads as Office card.pdf')).toBeVisible();
   const saved = test.info().outputPath('shared.pdf');
   await download.saveAs(saved);
   const bytes = new Uint8Array(readFileSync(saved));
@@ -76,6 +78,8 @@ test('names that cannot be used are refused in the dialog', async ({ page }) => 
   await home(page).locator('ion-button.generate-button').click();
   const dialog = page.locator('ion-alert');
   const field = dialog.getByPlaceholder('Document name');
+  // The field has the focus, so that a phone's keyboard comes up.
+  await expect(field).toBeFocused();
   for (const [typed, message] of [
     ['    ', 'Please enter a document name'],
     ['../../etc', 'A document name cannot contain / or \\'],

@@ -92,7 +92,7 @@ describe('sharing on Android', () => {
     const native = new NativeShare(share.plugin);
     await expect(
       native.shareFiles({ paths: [`${DOCS}/pdfs/a_1.pdf`], mimeType: 'application/pdf', text: 'Sharing PDF file' }),
-    ).resolves.toBeUndefined();
+    ).resolves.toEqual([]);
     await expect(native.shareText({ text: 'Check out', subject: 'Share Folivant' })).resolves.toBe('shared');
     expect(share.choosers).toHaveLength(2);
   });

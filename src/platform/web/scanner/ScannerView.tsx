@@ -119,6 +119,7 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
       <ScannerDialog stage="crop">
         <CropStage
           bitmap={shot.view}
+          title={title}
           initial={picture.corners}
           found={picture.found}
           initialTurns={picture.quarterTurns}
