@@ -140,8 +140,8 @@ describe('scanning', () => {
     await t.state.scanSide(true);
     await t.state.scanSide(false);
     expect(t.scanner.options).toEqual([
-      { pageLimit: 1, galleryImport: true, title: 'Front side' },
-      { pageLimit: 1, galleryImport: true, title: 'Back side' },
+      { pageLimit: 1, galleryImport: true, title: 'Front side', purpose: 'front' },
+      { pageLimit: 1, galleryImport: true, title: 'Back side', purpose: 'back' },
     ]);
   });
 

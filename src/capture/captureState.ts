@@ -3,7 +3,7 @@ import { AppOpenAdManager } from '../ads/AppOpenAdManager';
 import type { Clock } from '../util/clock';
 import { ConsentManager } from '../ads/ConsentManager';
 import { MESSAGE_MS } from '../config/settings';
-import type { DeviceInfo, PermissionName, Platform } from '../platform/types';
+import type { DeviceInfo, PermissionName, Platform, RestoredScan } from '../platform/types';
 import { failureMessage } from '../util/chunks';
 import { debugLog, errorText } from '../util/log';
 import { saveSheet, writeInFull } from '../sheet/saveSheet';
@@ -11,6 +11,7 @@ import { freeScanCopyPath, storeSides, type Sides } from '../sheet/scanCopies';
 import { documentNameProblem, ensureSheetFolder, typedDocumentName } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
 import { ScreenState } from '../ui/screenState';
+import { CopyProtection, type BurnPicture } from '../protect/copyProtection';
 
 export interface CaptureDeps {
   platform: Platform;
@@ -21,7 +22,12 @@ export interface CaptureDeps {
   log?: (line: string) => void;
   now?: () => number;
   clock?: Clock;
+  /** Burns the protection into a side's picture (the web view's canvas unless given). */
+  burn?: BurnPicture;
 }
+
+// The canvas work loads with the first protection, not at start.
+const burnWithCanvas: BurnPicture = async (...args) => (await import('../protect/canvas')).burnPicture(...args);
 
 /** The capture screen's state: the two card sides and everything that fills them. */
 export class CaptureState extends ScreenState {
@@ -32,6 +38,8 @@ export class CaptureState extends ScreenState {
   readonly device: DeviceInfo;
   readonly appOpenAds: AppOpenAdManager;
   lifecycleReactor: AppLifecycleReactor | undefined;
+  /** The watermark and boxes applied to the sides, with the pictures they make. */
+  readonly protection: CopyProtection;
 
   private readonly log: (line: string) => void;
   private readonly now: () => number;
@@ -39,17 +47,45 @@ export class CaptureState extends ScreenState {
   private readonly incoming = new Set<string>();
   /** The sides the user has scanned or cleared in this run: what the last run left no longer applies to them. */
   private readonly touched = new Set<'front' | 'back'>();
+  private stopRestoredScans: (() => void) | undefined;
 
   constructor(private readonly deps: CaptureDeps) {
     super();
     this.log = deps.log ?? debugLog;
     this.device = deps.platform.device;
-    this.appOpenAds = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log);
+    this.appOpenAds = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log, deps.platform.activities);
     this.now = deps.now ?? Date.now;
+    this.protection = new CopyProtection({
+      files: deps.platform.files,
+      burn: deps.burn ?? burnWithCanvas,
+      changed: () => this.setState(),
+      now: this.now,
+      log: this.log,
+    });
   }
 
   override init(): void {
     void this.startAds();
+    this.stopRestoredScans = this.deps.platform.scanner.onRestoredScan?.((scan) => void this.applyRestoredScan(scan));
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.stopRestoredScans?.();
+  }
+
+  /** A scan that Android delivered after restarting the app: it goes to the side that was being scanned. */
+  async applyRestoredScan(scan: RestoredScan): Promise<void> {
+    if (scan.purpose !== 'front' && scan.purpose !== 'back') return;
+    try {
+      if (scan.error) throw scan.error;
+      if (scan.paths && scan.paths.length > 0) await this.takeScan(scan.purpose === 'front', scan.paths);
+      else this.showMessage('No image captured');
+    } catch (e) {
+      this.setState(() => (this.pendingSide = null));
+      this.log(`Scanner error: ${errorText(e)}`);
+      this.showMessage(failureMessage('Error during scanning: ', e, errorText));
+    }
   }
 
   /** Starts app-open ads once, at start, and only if consent already allows ads. */
@@ -64,6 +100,10 @@ export class CaptureState extends ScreenState {
     } catch (e) {
       this.log(`Error initializing ads: ${errorText(e)}`);
     }
+  }
+
+  get canProtect(): boolean {
+    return this.frontImage !== null || this.backImage !== null;
   }
 
   get canGenerate(): boolean {
@@ -132,10 +172,9 @@ export class CaptureState extends ScreenState {
           pageLimit: 1,
           galleryImport: true,
           title: isFront ? 'Front side' : 'Back side',
+          purpose: isFront ? 'front' : 'back',
         });
         if (paths && paths.length > 0) {
-          // The copy and the picture's decoding take a moment: the side shows that it is on its way.
-          this.setState(() => (this.pendingSide = isFront ? 'front' : 'back'));
           await this.takeScan(isFront, paths);
         } else {
           this.showMessage('No image captured');
@@ -152,6 +191,8 @@ export class CaptureState extends ScreenState {
 
   /** Copies the scanner's picture into a scan copy of its own, sets the side, and lets go of what it replaces. */
   private async takeScan(isFront: boolean, paths: string[]): Promise<void> {
+    // The copy and the picture's decoding take a moment: the side shows that it is on its way.
+    this.setState(() => (this.pendingSide = isFront ? 'front' : 'back'));
     const files = this.deps.platform.files;
     const source = paths[0];
     this.incoming.add(source);
@@ -168,6 +209,7 @@ export class CaptureState extends ScreenState {
       });
       this.touched.add(isFront ? 'front' : 'back');
       this.rememberSides();
+      void this.protection.sideScanned(isFront ? 'front' : 'back', copy);
       if (earlier !== null && !this.keptCopies().includes(earlier)) void this.removeQuietly(earlier);
     } finally {
       if (destination !== null) this.incoming.delete(destination);
@@ -179,7 +221,12 @@ export class CaptureState extends ScreenState {
 
   /** The files the screen uses: the sides' scan copies, and those on their way in with their sources. */
   keptCopies(): string[] {
-    return [this.frontImage, this.backImage, ...this.incoming].filter((p): p is string => p !== null);
+    const protectedPictures = [
+      this.protection.pictureOf('front', this.frontImage),
+      this.protection.pictureOf('back', this.backImage),
+    ];
+    const all = [this.frontImage, this.backImage, ...protectedPictures, ...this.incoming];
+    return [...new Set(all)].filter((p): p is string => p !== null);
   }
 
   /**
@@ -219,6 +266,7 @@ export class CaptureState extends ScreenState {
     });
     this.touched.add('front').add('back');
     this.rememberSides();
+    void this.protection.sidesCleared();
     for (const path of copies) if (path !== null) void this.removeQuietly(path);
   }
 
@@ -262,13 +310,31 @@ export class CaptureState extends ScreenState {
       const files = this.deps.platform.files;
       // The PDF writer is a large part of the app, and only this needs it.
       const { buildPrintSheet } = await import('../sheet/printSheet');
-      const bytes = await buildPrintSheet(await files.readBytes(front), await files.readBytes(back));
+      const pictures = await this.protection.sheetPictures({ front, back });
+      const bytes = await buildPrintSheet(await files.readBytes(pictures.front), await files.readBytes(pictures.back));
       await saveSheet(files, await ensureSheetFolder(files), name, bytes, this.now());
+      if (pictures.front !== front || pictures.back !== back) await this.keepProtectedSides({ front, back });
       closeProgress();
       this.deps.openSavedList();
     } catch (e) {
       closeProgress();
       this.showMessage(failureMessage('Error generating PDF: ', e, errorText));
+    }
+  }
+
+  /** Once a sheet carries the protected pictures, they become the sides; the sheet is saved either way. */
+  private async keepProtectedSides(scans: { front: string; back: string }): Promise<void> {
+    try {
+      const documents = await this.deps.platform.files.documentsDirectory();
+      await this.protection.sheetSaved(scans, documents, (sides) => {
+        this.setState(() => {
+          this.frontImage = sides.front;
+          this.backImage = sides.back;
+        });
+        this.rememberSides();
+      });
+    } catch (e) {
+      this.log(`Error keeping the protected pictures: ${errorText(e)}`);
     }
   }
 

@@ -32,6 +32,9 @@ describe('leftovers at start', () => {
     [`/tmp/scanner/page_${OLD}_3.jpg`, 5, OLD, true],
     [`/tmp/print/card (card size).pdf`, 5, NOW, true],
     [`/tmp/print/card (one page).pdf`, 5, OLD, true],
+    [`/tmp/protected_front_${NOW}.jpg`, 5, NOW, true],
+    [`/tmp/protected_back_${OLD}.jpg.part`, 5, OLD, true],
+    [`/tmp/protected_back_${RECENT}.jpg.part`, 5, RECENT, false],
     // Not the app's own names, or not the folders it cleans.
     [`/documents/notes.part`, 0, OLD, false],
     [`/documents/scan_x.jpg`, 0, OLD, false],

@@ -11,6 +11,9 @@ export const SCANNER_FOLDER = 'scanner';
 export const PRINT_FOLDER = 'print';
 
 const SCAN_PART = /^scan_(\d+)\.jpg\.part$/;
+// A side's picture with its protection burnt in; kept only while the capture screen shows it.
+const PROTECTED_PICTURE = /^protected_(?:front|back)_\d+\.jpg$/;
+const PROTECTED_PART = /^protected_(?:front|back)_(\d+)\.jpg\.part$/;
 const SHEET_PART = /_(\d+)\.pdf\.part$/;
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -32,8 +35,8 @@ const oldPart =
 
 /**
  * Removes what the app no longer uses, at start: every scan copy that the capture screen does not show
- * (`keep` says which it shows), whatever its age; the scanner's temporary pictures and the laid-out print
- * PDFs; and the temporary ".part" files of interrupted saves and copies, once older than a few minutes.
+ * (`keep` says which it shows), whatever its age; the scanner's temporary pictures, the protected pictures
+ * and the laid-out print PDFs; and the temporary ".part" files of interrupted saves and copies, once older than a few minutes.
  * Creates no folder; a failure is logged and skipped.
  */
 export async function removeLeftovers(
@@ -45,9 +48,11 @@ export async function removeLeftovers(
   const documents = await files.documentsDirectory();
   const temporary = await files.temporaryDirectory();
   const scanPart = oldPart(SCAN_PART, now);
+  const protectedPart = oldPart(PROTECTED_PART, now);
   const folders: [string, Rule][] = [
     [documents, (entry) => isScanCopy(documents, entry.path) || scanPart(entry)],
     [sheetFolder(documents), oldPart(SHEET_PART, now)],
+    [temporary, (entry) => PROTECTED_PICTURE.test(fileName(entry.path)) || protectedPart(entry)],
     [`${temporary}/${SCANNER_FOLDER}`, () => true],
     [`${temporary}/${PRINT_FOLDER}`, () => true],
   ];

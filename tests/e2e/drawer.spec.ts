@@ -68,7 +68,7 @@ test('the guide shows its pages, each whole in the view', async ({ page }) => {
   await drawer.getByText('How to Use the App').click();
   const guide = page.getByTestId('howto-page');
   await expect(guide.locator('ion-title')).toHaveText('How to Use the App');
-  await expect(guide.getByTestId('pdf-page')).toHaveCount(4);
+  await expect(guide.getByTestId('pdf-page')).toHaveCount(5);
   const view = await guide.getByTestId('pdf-view').boundingBox();
   const first = await guide.getByTestId('pdf-page').first().locator('canvas').boundingBox();
   await expect
@@ -190,4 +190,36 @@ test('Escape closes the drawer', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('drawer-content')).toHaveCount(0);
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+});
+
+test.describe('a user in the EEA', () => {
+  test.use({ adsSetup: { loadFails: ['appOpen', 'interstitial', 'banner', 'native'] } });
+
+  test('the drawer offers "Privacy options", which reopens the consent form', async ({ page }) => {
+    const log = collectLog(page);
+    await openApp(page);
+    const drawer = await openDrawer(page);
+    await expect(drawer.locator('.drawer-entry')).toHaveText([...ENTRIES, 'Privacy options']);
+    await expect(drawer.locator('.drawer-divider')).toHaveCount(8);
+    await animationsDone(page.locator('ion-menu'));
+    await page.screenshot({ path: 'test-results/screens/drawer-privacy-options.png' });
+
+    await drawer.getByText('Privacy options', { exact: true }).click();
+    const form = page.getByTestId('consent-form');
+    await expect(form).toBeVisible();
+    await expect(form.getByRole('dialog')).toBeFocused();
+    await form.getByRole('button', { name: 'Do not consent' }).click();
+    await expect(form).toHaveCount(0);
+    expect(log).toContain('[test ads] privacy options form');
+    expect(await page.evaluate(() => localStorage.getItem('folivant.consent'))).toBe('denied');
+    await expect(drawer).toBeVisible();
+
+    // Again, and Back closes the form without an answer: the earlier one stands.
+    await drawer.getByText('Privacy options', { exact: true }).click();
+    await expect(form).toBeVisible();
+    await page.goBack();
+    await expect(form).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('folivant.consent'))).toBe('denied');
+    await expect(drawer).toBeVisible();
+  });
 });
