@@ -68,8 +68,8 @@ test('only what the capture screen shows is stored; both sides come back after a
 
   // A laid-out print goes once it has been shared (here: downloaded).
   await list.getByTestId('sheet-entry').first().getByRole('button', { name: 'Print' }).click();
-  const choose = page.locator('ion-alert');
-  await choose.getByText('Actual card size').click();
+  const choose = page.locator('ion-modal.choice-dialog');
+  await choose.getByRole('radio', { name: 'Actual card size', exact: true }).click();
   const download = page.waitForEvent('download');
   await choose.getByRole('button', { name: 'Share' }).click();
   expect((await download).suggestedFilename()).toBe('Card (card size).pdf');
