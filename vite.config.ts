@@ -1,3 +1,4 @@
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -6,6 +7,7 @@ import pkg from './package.json' with { type: 'json' };
 import { randomBytes } from 'node:crypto';
 import { contentSecurityPolicy } from './src/config/csp.ts';
 import { DEFAULT_PRIVACY_POLICY_URL, DEFAULT_STORE_DETAILS_URL } from './src/config/defaults.ts';
+import { baseArgs, chromiumPath } from './tests/e2e/browser.ts';
 
 /** The built page's Content-Security-Policy, for the addresses this build is pointed at. */
 function securityPolicy(): Plugin {
@@ -31,6 +33,15 @@ function securityPolicy(): Plugin {
       { tag: 'meta', attrs: { name: 'csp-nonce', content: styleNonce }, injectTo: 'head-prepend' },
     ],
   };
+}
+
+/** The browser tests' Chromium; a build on a machine without one must not need it. */
+function testChromium(): string | undefined {
+  try {
+    return chromiumPath();
+  } catch {
+    return undefined;
+  }
 }
 
 export default defineConfig({
@@ -87,7 +98,32 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
-    environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
+          exclude: ['src/**/*.browser.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        // What only a browser has (the private file system, its worker), checked in the same Chromium as the
+        // browser tests.
+        worker: { format: 'es' },
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({ launchOptions: { executablePath: testChromium(), args: baseArgs } }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
   },
 });
