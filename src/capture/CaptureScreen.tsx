@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonMenu, IonPage, IonSpinner } from '@ionic/react';
-import { camera, folder, scanOutline } from 'ionicons/icons';
+import { camera, folder, scanOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NavDrawer } from '../drawer/NavDrawer';
 import { usePlatform } from '../platform/context';
@@ -79,6 +79,16 @@ function SideSection({
   );
 }
 
+function ProtectionSummary({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <div className="protection-summary" data-testid="protection-summary">
+      <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
 export function CaptureScreen() {
   const platform = usePlatform();
   const dialogs = useDialogs();
@@ -94,6 +104,7 @@ export function CaptureScreen() {
   );
 
   useEffect(removeBootShell, []);
+  const protectControl = useBusyControl(state.busy);
   const folderControl = useBusyControl(state.busy);
   const generateControl = useBusyControl(state.busy, 'generate-button');
 
@@ -153,31 +164,53 @@ export function CaptureScreen() {
           title="Folivant"
           start="menu"
           end={
-            <IonButton
-              aria-label="Saved sheets"
-              {...folderControl}
-              onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
-            >
-              <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
-            </IonButton>
+            <>
+              <IonButton
+                aria-label="Protect the copy"
+                {...protectControl}
+                disabled={!state.canProtect}
+                onClick={() =>
+                  state.activate(async () => {
+                    // The page and its picture work load with its first opening.
+                    const { ProtectPage } = await import('../protect/ProtectPage');
+                    await pages.push(
+                      <ProtectPage
+                        protection={state.protection}
+                        scans={{ front: state.frontImage, back: state.backImage }}
+                      />,
+                    );
+                  })
+                }
+              >
+                <IonIcon slot="icon-only" icon={shieldCheckmarkOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                aria-label="Saved sheets"
+                {...folderControl}
+                onClick={() => state.activate(() => pages.push(<SavedSheetsScreen />))}
+              >
+                <IonIcon slot="icon-only" icon={folder} aria-hidden="true" />
+              </IonButton>
+            </>
           }
         />
         <IonContent>
           <div className="capture-column">
             <SideSection
               side="Front"
-              image={state.frontImage}
-              busy={state.pendingSide === 'front'}
+              image={state.protection.pictureOf('front', state.frontImage)}
+              busy={state.pendingSide === 'front' || state.protection.isBusy('front')}
               waiting={state.busy}
               onScan={() => state.activate(() => state.scanSide(true))}
             />
             <SideSection
               side="Back"
-              image={state.backImage}
-              busy={state.pendingSide === 'back'}
+              image={state.protection.pictureOf('back', state.backImage)}
+              busy={state.pendingSide === 'back' || state.protection.isBusy('back')}
               waiting={state.busy}
               onScan={() => state.activate(() => state.scanSide(false))}
             />
+            <ProtectionSummary text={state.protection.summary({ front: state.frontImage, back: state.backImage })} />
             <div className="generate-wrap">
               <IonButton
                 expand="block"

@@ -10,6 +10,7 @@ import { saveSheet, writeInFull } from '../sheet/saveSheet';
 import { documentNameProblem, ensureSheetFolder, scanCopyPath } from '../sheet/sheetFiles';
 import type { Dialogs } from '../ui/dialogs';
 import { ScreenState } from '../ui/screenState';
+import { CopyProtection, type BurnPicture } from '../protect/copyProtection';
 
 export interface CaptureDeps {
   platform: Platform;
@@ -20,7 +21,12 @@ export interface CaptureDeps {
   log?: (line: string) => void;
   now?: () => number;
   clock?: Clock;
+  /** Burns the protection into a side's picture (the web view's canvas unless given). */
+  burn?: BurnPicture;
 }
+
+// The canvas work loads with the first protection, not at start.
+const burnWithCanvas: BurnPicture = async (...args) => (await import('../protect/canvas')).burnPicture(...args);
 
 /** The capture screen's state: the two card sides and everything that fills them. */
 export class CaptureState extends ScreenState {
@@ -31,6 +37,8 @@ export class CaptureState extends ScreenState {
   readonly device: DeviceInfo;
   readonly appOpenAds: AppOpenAdManager;
   lifecycleReactor: AppLifecycleReactor | undefined;
+  /** The watermark and boxes applied to the sides, with the pictures they make. */
+  readonly protection: CopyProtection;
 
   private readonly log: (line: string) => void;
   private readonly now: () => number;
@@ -42,6 +50,13 @@ export class CaptureState extends ScreenState {
     this.device = deps.platform.device;
     this.appOpenAds = new AppOpenAdManager(deps.platform.ads, deps.clock, this.log, deps.platform.activities);
     this.now = deps.now ?? Date.now;
+    this.protection = new CopyProtection({
+      files: deps.platform.files,
+      burn: deps.burn ?? burnWithCanvas,
+      changed: () => this.setState(),
+      now: this.now,
+      log: this.log,
+    });
   }
 
   override init(): void {
@@ -81,6 +96,7 @@ export class CaptureState extends ScreenState {
       else this.backImage = destination;
       this.pendingSide = null;
     });
+    void this.protection.sideScanned(isFront ? 'front' : 'back', destination);
   }
 
   /** Clears what a reload during a save or a scan left behind; nobody waits for it. */
@@ -104,6 +120,10 @@ export class CaptureState extends ScreenState {
     } catch (e) {
       this.log(`Error initializing ads: ${errorText(e)}`);
     }
+  }
+
+  get canProtect(): boolean {
+    return this.frontImage !== null || this.backImage !== null;
   }
 
   get canGenerate(): boolean {
@@ -213,13 +233,30 @@ export class CaptureState extends ScreenState {
       const files = this.deps.platform.files;
       // The PDF writer is a large part of the app, and only this needs it.
       const { buildPrintSheet } = await import('../sheet/printSheet');
-      const bytes = await buildPrintSheet(await files.readBytes(front), await files.readBytes(back));
+      const pictures = await this.protection.sheetPictures({ front, back });
+      const bytes = await buildPrintSheet(await files.readBytes(pictures.front), await files.readBytes(pictures.back));
       await saveSheet(files, await ensureSheetFolder(files), name, bytes, this.now());
+      if (pictures.front !== front || pictures.back !== back) await this.keepProtectedSides({ front, back });
       closeProgress();
       this.deps.openSavedList();
     } catch (e) {
       closeProgress();
       this.showMessage(`Error generating PDF: ${errorText(e)}`);
+    }
+  }
+
+  /** Once a sheet carries the protected pictures, they become the sides; the sheet is saved either way. */
+  private async keepProtectedSides(scans: { front: string; back: string }): Promise<void> {
+    try {
+      const documents = await this.deps.platform.files.documentsDirectory();
+      await this.protection.sheetSaved(scans, documents, (sides) =>
+        this.setState(() => {
+          this.frontImage = sides.front;
+          this.backImage = sides.back;
+        }),
+      );
+    } catch (e) {
+      this.log(`Error keeping the protected pictures: ${errorText(e)}`);
     }
   }
 

@@ -59,3 +59,5 @@ export const PDF_IMAGE_DECODER: 'browser' | 'pdfjs' =
 export const MESSAGE_MS = 2000;
 /** The toolkit's standard snack bar time, for the screens that do not set one. */
 export const DEFAULT_MESSAGE_MS = 4000;
+/** How long the start's word that this browser keeps no files stays: it is said only once. */
+export const NO_STORAGE_MESSAGE_MS = 8000;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './geometry.ts';
-import { cropSizeProblem, flatLayout, pictureSizeProblem, warpPerspective, warpRegion } from './warp.ts';
+import {
+  CARD_PROPORTIONS,
+  cropSize,
+  cropSizeProblem,
+  flatLayout,
+  pictureSizeProblem,
+  warpPerspective,
+  warpRegion,
+} from './warp.ts';
 
 describe('perspective warp', () => {
   it('flattens a region back to the picture it was drawn from', () => {
@@ -21,7 +29,8 @@ describe('perspective warp', () => {
       [50, 30],
       [10, 30],
     ];
-    expect(flatLayout(quad, w, h)).toEqual({ quad, width: 40, height: 20 });
+    // Laid out in a card's proportions; the warp itself maps to any size asked.
+    expect(flatLayout(quad, w, h)).toEqual({ quad, width: 40, height: 25 });
     const out = warpPerspective({ width: w, height: h, data }, quad, 40, 20);
     for (const [x, y, dark] of [
       [5, 5, true],
@@ -80,6 +89,45 @@ describe('perspective warp', () => {
     );
   });
 
+  /** An ID-1 card 150 mm from a camera of focal length `f` (in long sides of a 4000 by 3000 picture). */
+  function cardSeen(tilt: number, turn: number, f: number, standing = false): Quad {
+    const [w, h] = standing ? [53.98, 85.6] : [85.6, 53.98];
+    const [t, r] = [(tilt * Math.PI) / 180, (turn * Math.PI) / 180];
+    return (
+      [
+        [-w / 2, -h / 2],
+        [w / 2, -h / 2],
+        [w / 2, h / 2],
+        [-w / 2, h / 2],
+      ] as const
+    ).map(([x, y]) => {
+      // Turned in its own plane, then tipped away about the picture's horizontal axis, a little off centre.
+      const [xr, yr] = [x * Math.cos(r) - y * Math.sin(r), x * Math.sin(r) + y * Math.cos(r)];
+      const [X, Y, Z] = [xr + 10, yr * Math.cos(t) + 5, 150 + yr * Math.sin(t)];
+      return [2000 + (f * 4000 * X) / Z, 1500 + (f * 4000 * Y) / Z];
+    }) as Quad;
+  }
+
+  it.each([
+    // Phones' wide main cameras to short tele lenses, up to a steep 70 degrees.
+    [0, 0, 0.75],
+    [45, 0, 0.6],
+    [60, 0, 0.75],
+    [60, 20, 0.75],
+    [70, 0, 0.75],
+    [60, 0, 1],
+    [60, 15, 1.3],
+  ])(
+    'a card tipped %s degrees, turned %s, seen with focal length %s, comes out in its own proportions',
+    (tilt, turn, f) => {
+      for (const standing of [false, true]) {
+        const { width, height } = flatLayout(cardSeen(tilt, turn, f, standing), 4000, 3000);
+        expect(width).toBeGreaterThan(height);
+        expect(Math.abs(width / height - CARD_PROPORTIONS)).toBeLessThan(1 / height);
+      }
+    },
+  );
+
   it('lays transparency over white', () => {
     const data = new Uint8ClampedArray([0, 0, 0, 0, 255, 0, 0, 255, 0, 0, 0, 0, 255, 0, 0, 255]);
     const out = warpPerspective(
@@ -124,7 +172,7 @@ describe('pictures and crops too small for a card', () => {
     ['a crop a pixel too narrow', box(199, 150), 'The cropped card is too small: 199 x 150 pixels, at least 200 x 120'],
     ['a sliver', box(1000, 0.4), 'The cropped card is too small: 1000 x 1 pixels, at least 200 x 120'],
   ])('%s', (_, quad, problem) => {
-    const { width, height } = flatLayout(quad, 2000, 2000);
+    const { width, height } = cropSize(quad);
     expect(cropSizeProblem(width, height)).toBe(problem);
   });
 });

@@ -10,28 +10,42 @@ export interface Rgba extends RgbaImage {
   data: Uint8ClampedArray;
 }
 
+/** An ID-1 card's proportions, 85.60 by 53.98 mm. */
+export const CARD_PROPORTIONS = 85.6 / 53.98;
+
 /**
- * How to flatten a quadrilateral of a picture `pw` by `ph`: in the proportions of the rectangle a camera sees
- * as it (a card tilted away comes out in its own shape, not squashed), long side across, with the corners
- * reordered to start on that side. The size keeps the picture's resolution along both sides.
+ * How to flatten a quadrilateral of a picture `pw` by `ph`: long side across, with the corners reordered to
+ * start on that side (which side is long is the rectangle a camera sees as it, so that a card tilted away is
+ * still found lying), in an ID-1 card's proportions. The size keeps the picture's resolution along both sides.
  */
 export function flatLayout(q: Quad, pw: number, ph: number): { quad: Quad; width: number; height: number } {
   let across = Math.max(dist(q[0], q[1]), dist(q[3], q[2]));
   let down = Math.max(dist(q[0], q[3]), dist(q[1], q[2]));
   const [ox, oy] = [pw / 2, ph / 2];
   const [a, b, c, d] = q.map(([x, y]) => [x - ox, y - oy]);
-  let ratio = rectangleAspect(a[0], a[1], b[0], b[1], c[0], c[1], d[0], d[1], CAMERA_FOCAL * Math.max(pw, ph));
+  const estimate = rectangleAspect(a[0], a[1], b[0], b[1], c[0], c[1], d[0], d[1], CAMERA_FOCAL * Math.max(pw, ph));
   // A quadrilateral dragged out of any camera's view of a rectangle: its sides' own proportions.
   const seen = across / down;
-  if (!(ratio > 0 && ratio < Infinity) || ratio > 4 * seen || ratio < seen / 4) ratio = seen;
+  const ratio = !(estimate > 0 && estimate < Infinity) || estimate > 4 * seen || estimate < seen / 4 ? seen : estimate;
   let quad = q;
   if (ratio < 1) {
     quad = [q[3], q[0], q[1], q[2]];
-    ratio = 1 / ratio;
     [across, down] = [down, across];
   }
-  const width = Math.max(1, Math.round(Math.max(across, down * ratio)));
-  return { quad, width, height: Math.max(1, Math.round(width / ratio)) };
+  // The card's own proportions, not the estimate's: the estimate rests on a guess of the camera's focal
+  // length, and a wrong guess squashes or stretches a card seen at a slant by a fifth and more.
+  const width = Math.max(1, Math.round(Math.max(across, down * CARD_PROPORTIONS)));
+  return { quad, width, height: Math.max(1, Math.round(width / CARD_PROPORTIONS)) };
+}
+
+/** The crop's own size in the picture, long side across: what the flattened card's resolution rests on. */
+export function cropSize(q: Quad): { width: number; height: number } {
+  const across = Math.max(dist(q[0], q[1]), dist(q[3], q[2]));
+  const down = Math.max(dist(q[0], q[3]), dist(q[1], q[2]));
+  return {
+    width: Math.max(1, Math.round(Math.max(across, down))),
+    height: Math.max(1, Math.round(Math.min(across, down))),
+  };
 }
 
 function isOpaque(data: RgbaImage['data']): boolean {

@@ -16,7 +16,7 @@ export async function createPlatform(layers: BackLayers): Promise<Platform> {
     const { createNativePlatform } = await import('./native');
     platform = createNativePlatform(layers);
   } else {
-    platform = createWebPlatform(layers);
+    platform = await createWebPlatform(layers);
   }
   return trackingHandOvers(platform, new OutsideActivities());
 }

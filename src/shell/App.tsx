@@ -1,11 +1,13 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { CaptureScreen } from '../capture/CaptureScreen';
+import { NO_STORAGE_MESSAGE_MS } from '../config/settings';
 import { PlatformContext } from '../platform/context';
 import type { BackLayers, Platform } from '../platform/types';
 import { BackStackContext } from '../ui/backStack';
-import { SnackBarHost } from '../ui/messenger';
+import { messenger, SnackBarHost } from '../ui/messenger';
 import { navPageStack, PageStackContext } from '../ui/pageStack';
+import { NO_STORAGE_MESSAGE } from './storageNotice';
 import { UpdatePrompt } from './UpdatePrompt';
 
 import '@ionic/react/css/core.css';
@@ -21,6 +23,10 @@ export function App({ platform, backStack }: { platform: Platform; backStack: Ba
   const navRef = useRef<HTMLIonNavElement>(null);
   const pages = useMemo(() => navPageStack(() => navRef.current, backStack), [backStack]);
   const root = useMemo(() => () => <CaptureScreen />, []);
+  // Said once, at start: scanning and viewing still work for this page's life.
+  useEffect(() => {
+    if (platform.files.sessionOnly) messenger.show(NO_STORAGE_MESSAGE, NO_STORAGE_MESSAGE_MS);
+  }, [platform]);
 
   return (
     <PlatformContext.Provider value={platform}>

@@ -13,7 +13,7 @@ import type {
   ScanOptions,
   ShareSheet,
 } from '../platform/types';
-import type { Choice, DialogButton, Dialogs } from '../ui/dialogs';
+import type { ChoiceGroup, ChoiceValues, DialogButton, Dialogs } from '../ui/dialogs';
 import { FakeAds, FakeConsent } from './fakeAds';
 
 export class MemoryFiles implements AppFiles {
@@ -129,19 +129,29 @@ export class FakeDialogs implements Dialogs {
   /** Texts typed into successive prompts; a prompt with none left is cancelled. */
   typed: string[] = [];
   progressOpen = 0;
-  choices: { title: string; choices: Choice[]; selected: string; notes: string[]; buttons: DialogButton[] }[] = [];
-  /** How the next choice dialogs close: the button pressed and the option chosen then, or undefined. */
-  chooseAnswer: { button: string; choice?: string } | undefined = undefined;
+  /** Each choice dialog opened; `note` and the groups' `shown` answer for any options. */
+  choices: {
+    title: string;
+    groups: ChoiceGroup[];
+    note: (values: ChoiceValues) => string[];
+    refresh?: Promise<unknown>;
+    buttons: DialogButton[];
+    /** The options it opened with. */
+    selected: ChoiceValues;
+  }[] = [];
+  /** How the next choice dialogs close: the button pressed and the options changed from those shown, or undefined. */
+  chooseAnswer: { button: string; values?: ChoiceValues } | undefined = undefined;
   async choose(o: {
     title: string;
-    choices: Choice[];
-    selected: string;
-    note: (value: string) => string;
+    groups: ChoiceGroup[];
+    note: (values: ChoiceValues) => string[];
+    refresh?: Promise<unknown>;
     buttons: DialogButton[];
   }) {
-    this.choices.push({ ...o, notes: o.choices.map((c) => o.note(c.value)) });
+    const selected = Object.fromEntries(o.groups.map((g) => [g.key, g.selected]));
+    this.choices.push({ ...o, selected });
     const a = this.chooseAnswer;
-    return a && { button: a.button, choice: a.choice ?? o.selected };
+    return a && { button: a.button, values: { ...selected, ...a.values } };
   }
   async alert(o: { title: string; message: string; buttons: DialogButton[] }) {
     this.alerts.push(o);

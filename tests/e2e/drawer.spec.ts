@@ -68,7 +68,7 @@ test('the guide shows its pages, each whole in the view', async ({ page }) => {
   await drawer.getByText('How to Use the App').click();
   const guide = page.getByTestId('howto-page');
   await expect(guide.locator('ion-title')).toHaveText('How to Use the App');
-  await expect(guide.getByTestId('pdf-page')).toHaveCount(4);
+  await expect(guide.getByTestId('pdf-page')).toHaveCount(5);
   const view = await guide.getByTestId('pdf-view').boundingBox();
   const first = await guide.getByTestId('pdf-page').first().locator('canvas').boundingBox();
   await expect

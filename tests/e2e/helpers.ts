@@ -143,6 +143,15 @@ export async function animationsDone(locator: Locator): Promise<void> {
   await locator.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
+/** Waits until a toolkit modal has finished opening: it animates inside its shadow root. */
+export async function modalSettled(modal: Locator): Promise<void> {
+  await modal.evaluate((el) =>
+    Promise.all(
+      [...(el.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((e) => e.getAnimations()).map((a) => a.finished),
+    ),
+  );
+}
+
 /** Two painted frames: whatever the app set off before has run and reached the screen. */
 export async function framesPainted(page: Page): Promise<void> {
   await page.evaluate(

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { animationsDone, expect, generate, home, openApp, openDrawer, scanBothSides, test, topPage } from './helpers';
+import { expect, generate, modalSettled, home, openApp, openDrawer, scanBothSides, test, topPage } from './helpers';
 
 const SIZES = [
   { width: 412, height: 915 },
@@ -46,13 +46,14 @@ for (const size of SIZES) {
       await generate(page, 'Sized card');
       const entry = topPage(page).getByTestId('sheet-entry').first();
       await entry.getByRole('button', { name: 'Print' }).click();
-      const dialog = page.locator('ion-alert.choice-dialog');
-      await animationsDone(dialog.locator('.alert-wrapper'));
+      const dialog = page.locator('ion-modal.choice-dialog');
+      await expect(dialog.locator('.choice-box')).toBeVisible();
+      await modalSettled(dialog);
       await shot('print');
-      for (const control of await dialog.locator('.alert-radio-button, .alert-button').all()) {
+      for (const control of await dialog.locator('ion-radio, ion-button').all()) {
         await reachable(page, control);
       }
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.locator('ion-button', { hasText: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
       await topPage(page).locator('ion-back-button').click();
 
