@@ -79,6 +79,17 @@ function SideSection({
   );
 }
 
+/** The app bar's Clear: there while a side is scanned; asks before both sides and their copies go. */
+function ClearButton({ state }: { state: CaptureState }) {
+  const control = useBusyControl(state.busy);
+  if (!state.hasSide) return null;
+  return (
+    <IonButton data-testid="clear-sides" {...control} onClick={() => state.activate(() => state.clearSides())}>
+      Clear
+    </IonButton>
+  );
+}
+
 function ProtectionSummary({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
@@ -89,7 +100,8 @@ function ProtectionSummary({ text }: { text: string | null }) {
   );
 }
 
-export function CaptureScreen() {
+/** `onStart` gets the screen's state once it is set up, for the app's start-up work on the sides. */
+export function CaptureScreen({ onStart }: { onStart?: (state: CaptureState) => void }) {
   const platform = usePlatform();
   const dialogs = useDialogs();
   const pages = usePageStack();
@@ -104,6 +116,7 @@ export function CaptureScreen() {
   );
 
   useEffect(removeBootShell, []);
+  useEffect(() => onStart?.(state), [onStart, state]);
   const protectControl = useBusyControl(state.busy);
   const folderControl = useBusyControl(state.busy);
   const generateControl = useBusyControl(state.busy, 'generate-button');
@@ -165,6 +178,7 @@ export function CaptureScreen() {
           start="menu"
           end={
             <>
+              <ClearButton state={state} />
               <IonButton
                 aria-label="Protect the copy"
                 {...protectControl}

@@ -145,7 +145,13 @@ describe('perspective warp', () => {
   });
 });
 
-describe('pictures and crops too small for a card', () => {
+describe('pictures and crops too small or too large for a card', () => {
+  const box = (w: number, h: number): Quad => [
+    [100, 100],
+    [100 + w, 100],
+    [100 + w, 100 + h],
+    [100, 100 + h],
+  ];
   it.each<[string, number, number, string | null]>([
     ['a 1 x 1 PNG', 1, 1, 'The picture is too small for a card: 1 x 1 pixels, at least 200 on each side'],
     [
@@ -157,14 +163,22 @@ describe('pictures and crops too small for a card', () => {
     ['one pixel short', 199, 4000, 'The picture is too small for a card: 199 x 4000 pixels, at least 200 on each side'],
     ['just large enough', 200, 200, null],
     ['a phone photo', 4000, 3000, null],
+    ['200 megapixels', 16000, 12500, null],
+    ['a pixel row more', 16000, 12501, 'The picture is too large: 16000 x 12501 pixels, at most 200 megapixels'],
+    ['20000 x 20000', 20000, 20000, 'The picture is too large: 20000 x 20000 pixels, at most 200 megapixels'],
   ])('%s', (_, w, h, problem) => expect(pictureSizeProblem(w, h)).toBe(problem));
 
-  const box = (w: number, h: number): Quad => [
-    [100, 100],
-    [100 + w, 100],
-    [100 + w, 100 + h],
-    [100, 100 + h],
-  ];
+  it.each<[string, Quad, number, number]>([
+    // A 200 MP photo filled by the card: 2400 across, in the card's proportions.
+    ['a card filling a 200 MP photo', box(16000, 10090), 2400, 1513],
+    ['the same card turned', box(10090, 16000), 2400, 1513],
+    ['a card photographed at 2400 pixels', box(2400, 1513), 2400, 1513],
+    ['a smaller one keeps its size', box(1200, 757), 1200, 757],
+  ])('%s: flattened to at most 2400 across', (_, quad, width, height) => {
+    const layout = flatLayout(quad, 20000, 20000);
+    expect([layout.width, layout.height]).toEqual([width, height]);
+  });
+
   it.each<[string, Quad, string | null]>([
     ['a card-sized crop', box(856, 540), null],
     ['the smallest crop', box(200, 120), null],

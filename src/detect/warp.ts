@@ -34,7 +34,8 @@ export function flatLayout(q: Quad, pw: number, ph: number): { quad: Quad; width
   }
   // The card's own proportions, not the estimate's: the estimate rests on a guess of the camera's focal
   // length, and a wrong guess squashes or stretches a card seen at a slant by a fifth and more.
-  const width = Math.max(1, Math.round(Math.max(across, down * CARD_PROPORTIONS)));
+  // Past MAX_CARD_SIDE a photo's pixels add only size: the card prints at 86 mm.
+  const width = Math.max(1, Math.round(Math.min(MAX_CARD_SIDE, Math.max(across, down * CARD_PROPORTIONS))));
   return { quad, width, height: Math.max(1, Math.round(width / CARD_PROPORTIONS)) };
 }
 
@@ -47,6 +48,9 @@ export function cropSize(q: Quad): { width: number; height: number } {
     height: Math.max(1, Math.round(Math.min(across, down))),
   };
 }
+
+/** The flattened card's long side at most: over 700 pixels per inch at a card's 85.6 mm. */
+export const MAX_CARD_SIDE = 2400;
 
 function isOpaque(data: RgbaImage['data']): boolean {
   for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
@@ -150,8 +154,14 @@ export const MIN_PICTURE_SIDE = 200;
 export const MIN_CARD_WIDTH = 200;
 export const MIN_CARD_HEIGHT = 120;
 
+/** The largest picture taken, in pixels: decoded, it takes 800 MB already. */
+export const MAX_PICTURE_PIXELS = 200_000_000;
+
 /** Why a picture of this size cannot be a card side, or null when it can. */
 export function pictureSizeProblem(width: number, height: number): string | null {
+  if (width * height > MAX_PICTURE_PIXELS) {
+    return `The picture is too large: ${width} x ${height} pixels, at most ${MAX_PICTURE_PIXELS / 1e6} megapixels`;
+  }
   if (Math.min(width, height) >= MIN_PICTURE_SIDE) return null;
   return `The picture is too small for a card: ${width} x ${height} pixels, at least ${MIN_PICTURE_SIDE} on each side`;
 }

@@ -1,7 +1,7 @@
 import type { AppFiles } from '../platform/types';
 import { protectionSummary, protectsSide, SIDES, type ProtectionSettings, type Side } from '../protection/settings';
 import { writeInFull } from '../sheet/saveSheet';
-import { scanCopyPath } from '../sheet/sheetFiles';
+import { freeScanCopyPath } from '../sheet/scanCopies';
 import { debugLog, errorText } from '../util/log';
 
 /** Makes a side's protected picture from its scan's bytes. */
@@ -133,12 +133,13 @@ export class CopyProtection {
   ): Promise<void> {
     return this.queue(async () => {
       const copies: Partial<Record<Side, string>> = {};
-      let millis = this.now();
+      // Past the names taken: with a coarse clock a new copy would otherwise replace the scan it protects.
+      const taken = new Set<string>([scans.front, scans.back]);
       try {
         for (const side of SIDES) {
           const picture = this.sides[side].path;
           if (picture === null) continue;
-          const copy = scanCopyPath(documents, millis++);
+          const copy = await freeScanCopyPath(this.deps.files, documents, this.now(), taken);
           await writeInFull(this.deps.files, copy, (partial) => this.deps.files.copy(picture, partial));
           copies[side] = copy;
         }
@@ -156,6 +157,17 @@ export class CopyProtection {
       if (this.settings) {
         this.settings.watermark.on = false;
         this.settings.boxes = { front: [], back: [] };
+      }
+      this.deps.changed();
+    });
+  }
+
+  /** Both sides cleared: their protected pictures go with them. */
+  sidesCleared(): Promise<void> {
+    return this.queue(async () => {
+      for (const side of SIDES) {
+        await this.drop(side);
+        this.sides[side] = unprotected();
       }
       this.deps.changed();
     });

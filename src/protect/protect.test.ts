@@ -91,6 +91,33 @@ describe('protection applied to the sides', () => {
     expect(t.state.protection.settings?.watermark).toMatchObject({ on: false, copyFor: 'ACME Bank' });
   });
 
+  it('with a frozen clock the protected pictures still get copies of their own', async () => {
+    const t = setup();
+    const frozen = 1_760_000_000_000;
+    const state = new CaptureState({
+      platform: t.platform,
+      dialogs: t.dialogs,
+      snackBar: (m) => t.messages.push(m),
+      openSavedList: () => undefined,
+      log: () => undefined,
+      now: () => frozen,
+      burn: async () => burned,
+    });
+    // Scans named at the frozen moment, as the stepping names them.
+    for (const [i, side] of (['front', 'back'] as const).entries()) {
+      const path = `/documents/scan_${frozen + i}.jpg`;
+      t.files.put(path, scan);
+      if (side === 'front') state.frontImage = path;
+      else state.backImage = path;
+    }
+    await state.protection.apply(settings(true, 1, 1), { front: state.frontImage, back: state.backImage });
+    t.dialogs.typed = ['Bank'];
+    await state.generate();
+    expect(t.messages).toEqual([]);
+    expect(new Set([state.frontImage, state.backImage]).size).toBe(2);
+    for (const side of [state.frontImage!, state.backImage!]) expect(await t.files.readBytes(side)).toEqual(burned);
+  });
+
   it('when the protected pictures cannot be kept, the sheet is still saved and the sides stay as they were', async () => {
     const t = setup();
     await t.state.protection.apply(settings(true, 1, 1), t.scans());
@@ -137,11 +164,26 @@ describe('protection applied to the sides', () => {
     expect([...t.files.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual([before]);
   });
 
+  it('Clear takes the protected pictures with the sides; the start keeps only those shown', async () => {
+    const t = setup();
+    await t.state.protection.apply(settings(true, 1, 1), t.scans());
+    const shown = t.state.protection.pictureOf('front', t.state.frontImage)!;
+    expect(shown.startsWith('/tmp/protected_front_')).toBe(true);
+    expect(t.state.keptCopies()).toContain(shown);
+    t.dialogs.alertAnswer = 'clear';
+    await t.state.clearSides();
+    await t.state.protection.sheetPictures({ front: 'x', back: 'y' }).catch(() => undefined);
+    expect([...t.files.files.keys()].filter((p) => p.startsWith('/tmp/'))).toEqual([]);
+  });
+
   it("a new scan clears that side's boxes and takes the watermark; if that fails, no sheet is made", async () => {
     const t = setup();
     await t.state.protection.apply(settings(true, 1, 1), t.scans());
-    t.files.put('/tmp/new.jpg', scan);
-    t.scanner.next = async () => ['/tmp/new.jpg'];
+    // Each scan leaves a picture of its own, which goes once the side has its copy.
+    t.scanner.next = async () => {
+      t.files.put('/tmp/new.jpg', scan);
+      return ['/tmp/new.jpg'];
+    };
     await t.state.scanSide(true);
     await t.state.protection.sheetPictures({ front: t.state.frontImage!, back: t.state.backImage! });
     expect(t.state.protection.settings?.boxes.front).toEqual([]);

@@ -26,8 +26,8 @@ function picture(width: number, height: number): Uint8Array {
   return new Uint8Array(jpeg.encode({ data: Buffer.alloc(width * height * 4, 120), width, height }, 80).data);
 }
 
-async function setup(options: { sheet?: Uint8Array; locale?: string } = {}) {
-  const fake = fakePlatform({ locale: () => options.locale ?? 'en-US' });
+async function setup(options: { sheet?: Uint8Array; locale?: string; isNative?: boolean } = {}) {
+  const fake = fakePlatform({ locale: () => options.locale ?? 'en-US', isNative: options.isNative ?? false });
   const dialogs = new FakeDialogs();
   const messages: string[] = [];
   const log: string[] = [];
@@ -227,8 +227,19 @@ describe('print and share', () => {
     expect(pages.map((p) => p.size)).toEqual(sizes);
     expect(pages.map((p) => p.rotation)).toEqual(rotations);
     expect(t.messages).toEqual([]);
-    // The saved sheet stays as it was.
+    // The saved sheet stays as it was; nothing of the card stays in the temporary directory.
     expect(Buffer.from(await t.files.readBytes(SHEET)).equals(Buffer.from(saved))).toBe(true);
+    expect([...t.files.files.keys()]).toEqual([SHEET]);
+  });
+
+  it('on Android a laid-out PDF stays for the app that reads it, until the next layout', async () => {
+    const t = await setup({ isNative: true });
+    t.dialogs.chooseAnswer = { button: 'print', values: { layout: 'cardSize' } };
+    await t.action.open(SHEET);
+    expect([...t.files.files.keys()].sort()).toEqual(['/tmp/print/Office card (card size).pdf', SHEET].sort());
+    t.dialogs.chooseAnswer = { button: 'share', values: { layout: 'onePage' } };
+    await t.action.open(SHEET);
+    expect([...t.files.files.keys()].sort()).toEqual(['/tmp/print/Office card (one page).pdf', SHEET].sort());
   });
 
   it('a damaged sheet: "Error printing PDF: " with the reason for its layouts; the test page still prints', async () => {

@@ -1,8 +1,10 @@
 import type { Platform } from '../platform/types';
+import { PRINT_FOLDER } from '../sheet/leftovers';
 import type { Flip, Paper, PrintLayout } from '../sheet/printLayouts';
 import { getFileName } from '../sheet/sheetFiles';
 import { shareSheet } from '../sheet/shareSheet';
 import type { Dialogs } from '../ui/dialogs';
+import { failureMessage } from '../util/chunks';
 import { debugLog, errorText } from '../util/log';
 
 /** The stored keys of the options last chosen in the print dialog. */
@@ -194,22 +196,51 @@ export class SheetPrinting {
     try {
       file = await this.layoutFile(sheet, choice);
     } catch (e) {
-      message(`Error printing PDF: ${errorText(e)}`);
-      return;
-    }
-    if (answer.button === 'share') {
-      try {
-        await shareSheet(platform.share, file, message);
-      } catch (e) {
-        message(`${this.deps.shareError}${errorText(e)}`);
-      }
+      message(failureMessage('Error printing PDF: ', e, errorText));
       return;
     }
     try {
-      const name = choice.layout === 'testPage' ? TEST_PAGE_NAME : documentName(sheet);
-      await platform.printing.printPdf({ path: file, name });
-    } catch (e) {
-      message(`Error printing PDF: ${errorText(e)}`);
+      if (answer.button === 'share') {
+        try {
+          await shareSheet(platform.share, file, message);
+        } catch (e) {
+          message(`${this.deps.shareError}${errorText(e)}`);
+        }
+        return;
+      }
+      try {
+        const name = choice.layout === 'testPage' ? TEST_PAGE_NAME : documentName(sheet);
+        await platform.printing.printPdf({ path: file, name });
+      } catch (e) {
+        message(`Error printing PDF: ${errorText(e)}`);
+      }
+    } finally {
+      if (file !== sheet) await this.letGo(file);
+    }
+  }
+
+  /**
+   * A laid-out PDF holds the card's pictures: it goes once printed or shared. In the browser the print and
+   * the share have their own copy of the bytes by then. On Android the print service and the app shared to
+   * read the file later, from its path: it stays until the next layout or the next start.
+   */
+  private async letGo(file: string): Promise<void> {
+    if (this.deps.platform.isNative) return;
+    await this.deps.platform.files
+      .delete(file)
+      .catch((e: unknown) => this.log(`Error removing ${file}: ${errorText(e)}`));
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? debugLog)(line);
+  }
+
+  /** Removes the laid-out PDFs that earlier prints and shares left (Android), all but `except`. */
+  private async removeEarlierLayouts(folder: string, except: string): Promise<void> {
+    const files = this.deps.platform.files;
+    for (const entry of await files.list(folder)) {
+      if (entry.type !== 'file' || entry.path === except) continue;
+      await files.delete(entry.path).catch((e: unknown) => this.log(`Error removing ${entry.path}: ${errorText(e)}`));
     }
   }
 
@@ -248,9 +279,10 @@ export class SheetPrinting {
             : await layouts.buildShortEdgeSheet(saved);
       name = `${documentName(sheet)}${SUFFIX[layout]}`;
     }
-    const folder = `${await files.temporaryDirectory()}/print`;
+    const folder = `${await files.temporaryDirectory()}/${PRINT_FOLDER}`;
     if (!(await files.directoryExists(folder))) await files.createDirectory(folder);
     const path = `${folder}/${name}.pdf`;
+    await this.removeEarlierLayouts(folder, path);
     await files.writeBytes(path, pdf);
     return path;
   }

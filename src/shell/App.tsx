@@ -7,6 +7,7 @@ import type { BackLayers, Platform } from '../platform/types';
 import { BackStackContext } from '../ui/backStack';
 import { messenger, SnackBarHost } from '../ui/messenger';
 import { navPageStack, PageStackContext } from '../ui/pageStack';
+import { startUp } from './startUp';
 import { NO_STORAGE_MESSAGE } from './storageNotice';
 import { UpdatePrompt } from './UpdatePrompt';
 
@@ -22,7 +23,20 @@ setupIonicReact({ mode: 'md' });
 export function App({ platform, backStack }: { platform: Platform; backStack: BackLayers }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const pages = useMemo(() => navPageStack(() => navRef.current, backStack), [backStack]);
-  const root = useMemo(() => () => <CaptureScreen />, []);
+  // The start-up work on the files runs once per run, with the capture screen that shows its result.
+  const started = useRef(false);
+  const root = useMemo(
+    () => () => (
+      <CaptureScreen
+        onStart={(capture) => {
+          if (started.current) return;
+          started.current = true;
+          void startUp(platform, capture);
+        }}
+      />
+    ),
+    [platform],
+  );
   // Said once, at start: scanning and viewing still work for this page's life.
   useEffect(() => {
     if (platform.files.sessionOnly) messenger.show(NO_STORAGE_MESSAGE, NO_STORAGE_MESSAGE_MS);

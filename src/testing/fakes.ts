@@ -270,6 +270,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const files = new MemoryFiles();
   const permissions = new FakePermissions();
   const scanner = new FakeScanner();
+  const preferences = new MemoryPreferences();
   const platform: Platform = {
     permissions,
     scanner,
@@ -282,7 +283,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     printing: new FakePrinting(files),
     launcher: { launch: async () => true, canLaunch: async () => true },
     assets: { read: async () => new Uint8Array([37, 80, 68, 70]) },
-    preferences: new MemoryPreferences(),
+    preferences,
     http: { get: async () => ({ status: 404, body: '' }) },
     appState: { listen: () => () => undefined },
     back: { kind: 'button', button: new FakeBackButton() },
@@ -297,6 +298,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     files,
     permissions,
     scanner,
+    preferences: platform.preferences as MemoryPreferences,
     share: platform.share as FakeShare,
     printing: platform.printing as FakePrinting,
     consent: platform.consent as FakeConsent,

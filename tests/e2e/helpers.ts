@@ -42,7 +42,13 @@ export const test = base.extend<{ adsSetup: AdsSetup; autoCapture: boolean }>({
       },
       { setup: adsSetup, keys: { switches: SWITCHES_KEY, consent: CONSENT_KEY } },
     );
+    // The page's Content-Security-Policy must allow everything the app does: a refusal fails the test.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await use(page);
+    expect(refused, 'refused by the page policy').toEqual([]);
   },
 });
 

@@ -86,6 +86,9 @@ test('names that cannot be used are refused in the dialog', async ({ page }) => 
     ['x'.repeat(300), 'That document name is too long'],
     ['a\u0000b', 'A document name cannot contain a NUL character'],
     ['a\u0000c\u0000', 'A document name cannot contain a NUL character'],
+    ['invoice\u202Efdp.exe', 'A document name cannot contain direction controls'],
+    ['tab\there', 'A document name cannot contain control characters'],
+    ['\u200B\u200B', 'A document name needs a visible character'],
   ]) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Generate PDF' }).click();
@@ -163,7 +166,7 @@ test('a thousand sheets open at once, building only the visible entries', async 
   await expect(entries.first().locator('h2')).toHaveText('sheet 999');
 });
 
-test('deleting a sheet another window already deleted says so and keeps the list', async ({ page }) => {
+test('deleting a sheet another window already deleted counts as done: the row leaves the list', async ({ page }) => {
   await openApp(page);
   await putFiles(page, [{ path: '/documents/pdfs/gone_1.pdf', text: '%PDF' }]);
   await home(page).getByRole('button', { name: 'Saved sheets' }).click();
@@ -176,6 +179,7 @@ test('deleting a sheet another window already deleted says so and keeps the list
   });
   await entry.getByRole('button', { name: 'Delete' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
-  await expect(snackBar(page, /^Error deleting PDF File: .+/)).toBeVisible();
-  await expect(entry).toHaveCount(1);
+  await expect(snackBar(page, 'PDF File deleted successfully')).toBeVisible();
+  await expect(topPage(page).getByText('There are no saved files in the list')).toBeVisible();
+  await expect(snackBar(page, /^Error deleting/)).toHaveCount(0);
 });

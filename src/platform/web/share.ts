@@ -20,7 +20,8 @@ export class WebShare implements ShareSheet {
     for (const [i, path] of options.paths.entries()) {
       const stored = await this.files.file(path);
       const name = options.names?.[i] ?? path.slice(path.lastIndexOf('/') + 1);
-      files.push(new File([stored], name, { type: options.mimeType }));
+      // The bytes themselves: the app removes a laid-out PDF once shared, and a download reads it later.
+      files.push(new File([await stored.arrayBuffer()], name, { type: options.mimeType }));
     }
     const data: ShareData = { files, text: options.text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
