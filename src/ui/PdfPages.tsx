@@ -166,6 +166,14 @@ export default function PdfPages({ path, fit, onRender, onError }: PdfViewProps)
     () => (view && view.width > 0 && sizes.length ? layoutPages(sizes, view, fit, zoom) : null),
     [sizes, view, fit, zoom],
   );
+  // Pages taller than the view bring a scroll bar, which narrows it; not every engine reports that as a
+  // resize, so the width is read again once the pages are laid out.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el && view && (el.clientWidth !== view.width || el.clientHeight !== view.height)) {
+      setView({ width: el.clientWidth, height: el.clientHeight });
+    }
+  }, [layout, view]);
 
   // The view's top left corner, kept in place through every new layout (a resize, a page's own size):
   // the first page's top until the user scrolls.
