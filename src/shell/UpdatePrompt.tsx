@@ -24,7 +24,7 @@ export function UpdatePrompt() {
       isOpen={isOpen}
       backdropDismiss={false}
       canDismiss={async () => state.dialog === null}
-      className="update-dialog"
+      className="app-dialog update-dialog"
       data-testid="update-dialog"
       // The toolkit gives these to its dialog element.
       role="alertdialog"

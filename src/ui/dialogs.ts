@@ -173,7 +173,7 @@ export function useDialogs(): Dialogs {
             },
           };
           presentChoice({
-            cssClass: 'choice-dialog',
+            cssClass: ['app-dialog', 'choice-dialog'],
             backdropDismiss: true,
             htmlAttributes: { 'aria-label': options.title },
             onWillPresent: (e) => layer.presented(e.target as HTMLIonModalElement),
