@@ -96,7 +96,7 @@ function synthetic(
 function errorOf(img: RgbaImage, corners: Point[], diagonal: number): number {
   const found = detectCard(img);
   expect(found).not.toBeNull();
-  return cornerError(found!, corners, diagonal);
+  return cornerError(found!.corners, corners, diagonal);
 }
 
 /** Grey print on a card centred in the picture and turned by `angle`: `tone` gets the point in the card's own
@@ -387,7 +387,7 @@ describe('card detector', () => {
     const diagonal = Math.hypot(corners[2][0] - corners[0][0], corners[2][1] - corners[0][1]);
     const found = detectCard({ width: w, height: h, data });
     expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(cornerError(found!.corners, corners, diagonal)).toBeLessThan(2);
   });
 
   // A dark stripe close to a side has a stronger edge than the side itself: a side found on the stripe has the
@@ -455,7 +455,7 @@ describe('card detector', () => {
     glare(img, at[1][0] - 0.1 * cw, at[1][1] + 0.1 * ch, 0.07 * cw, 250);
     const found = detectCard(img);
     expect(found).not.toBeNull();
-    expect(cornerError(found!, at, Math.hypot(cw, ch))).toBeLessThan(3);
+    expect(cornerError(found!.corners, at, Math.hypot(cw, ch))).toBeLessThan(3);
   });
 
   // A dark card as bright as the speckled counter it lies on, a striped box printed on it: the box's edges are the
@@ -683,7 +683,7 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
           d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
       const found = detectCard({ width: raw.width, height: raw.height, data: d });
       expect(found).not.toBeNull();
-      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
+      expect(cornerError(found!.corners, t.corners, t.card_diagonal_px)).toBeLessThan(2);
     });
   },
 );

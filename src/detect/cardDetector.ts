@@ -100,6 +100,8 @@ function search(
 ): {
   quad: Point[];
   score: number;
+  /** Which look found it. */
+  look: Look;
   scale: number;
   work: EdgeMap;
   scaled: Scaled;
@@ -133,9 +135,11 @@ function search(
     const f = scaled.w / coarse.w;
     return scaledBy(widen(coarse.ch[1], coarse.w, coarse.h, scaledBy(quad, 1 / f)), f);
   };
+  let look: Look = 'brightness';
   const widened = (c: Candidate) => ({
     quad: widest(c.quad),
     score: c.score,
+    look,
     scale: work.scale,
     work,
     scaled,
@@ -150,8 +154,11 @@ function search(
   // weak, when no outline or only a doubtful one shows among the first. A live frame has no time for it: the
   // next frame comes soon. The outline found among the first lines is among these too, so only one that
   // scores higher needs measuring.
-  if ((!found || qualityOf(found, work) < DOUBTFUL * least) && !live && lines.length > LINES)
-    found = card(bestQuad(work, lines, first)) ?? found;
+  if ((!found || qualityOf(found, work) < DOUBTFUL * least) && !live && lines.length > LINES) {
+    const more = card(bestQuad(work, lines, first));
+    if (more && more !== first) look = 'more lines';
+    found = more ?? found;
+  }
   // A photo taken may show a card one of whose sides glare or fading has erased: three sides, the fourth where
   // a card's proportions put it. It replaces only another object's outline, and only when its three sides are
   // clearly better supported than that outline's weakest: otherwise any card's three best sides would take a
@@ -165,26 +172,33 @@ function search(
       qualityOf(three, work) >= least &&
       apart(three.quad, found.quad) &&
       qualityOf(three, work) > CLEARER * qualityOf(found, work)
-    )
+    ) {
       found = three;
+      look = 'three sides';
+    }
     // Glare may erase a card's side and leave, just past it, another object's edge (a sheet's, a printed box's)
     // that closes a larger outline of the same card. A completion whose fourth side glare hides, and whose
     // proportions are a card's, replaces it when clearly better: its three sides need only the usual support.
     else if (work.clipped) {
       const lost = completeQuad(work, lines.slice(0, LINES), scaled.ch[1], undefined, { glare: true });
-      if (lost && qualityOf(lost, work) > CLEARER * qualityOf(found, work)) found = lost;
+      if (lost && qualityOf(lost, work) > CLEARER * qualityOf(found, work)) {
+        found = lost;
+        look = 'glare';
+      }
     }
   }
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
     found = card(bestQuad(faint, houghLines(faint, live ? LINES : FAINT_LINES)));
+    look = 'faint edges';
   }
   // A second edge map is more than a live frame can afford; the photo taken gets it.
   if (!found && !live) {
     low = edgesOf(scaled, LOW_MAG);
     if (seen) seen.low = low;
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
+    look = 'faintest edges';
   }
   return found ? widened(found) : null;
 }
@@ -207,6 +221,7 @@ interface Weak {
 function lookAt(
   scaled: Scaled,
   map: Scaled | null,
+  look: Look,
   { least = MIN_QUALITY, region = false } = {},
 ): ReturnType<typeof search> {
   if (!map) return null;
@@ -216,7 +231,7 @@ function lookAt(
   // its channels, where a weave's or grain's lines of another hue have the same hue to both sides.
   if (c && region && !map.ch.some((ch) => standsOut(ch, map.w, map.h, c.quad))) return null;
   if (!c || qualityOf(c, work) < least) return null;
-  return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
+  return { quad: c.quad, score: c.score, look, scale: work.scale, work, scaled };
 }
 
 /** The grain's map is seen only where the other looks found nothing, and its patch must stand out from the
@@ -228,9 +243,10 @@ const LEAST_GRAIN = MIN_QUALITY * CONFIRM_SHARE;
  * yellowish wood, its grain running right up to the card), or, with no hue to go by and print as rough as the
  * wood, where the wood's grain ends. The last looks, when no edge outlines a card. */
 const textured = (scaled: Scaled, work: EdgeMap): ReturnType<typeof search> => {
-  const found = lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled), { region: true });
+  const found =
+    lookAt(scaled, textureOf(scaled), 'roughness') ?? lookAt(scaled, tintOf(scaled), 'hue', { region: true });
   if (found) return found;
-  const grain = lookAt(scaled, grainOf(scaled, work), { region: true, least: LEAST_GRAIN });
+  const grain = lookAt(scaled, grainOf(scaled, work), 'grain', { region: true, least: LEAST_GRAIN });
   return grain && { ...grain, grain: true };
 };
 
@@ -238,7 +254,7 @@ const textured = (scaled: Scaled, work: EdgeMap): ReturnType<typeof search> => {
  * picture's hue is taken instead when it holds the box within it, as a card holds its print. */
 function huedAround(scaled: Scaled, found: NonNullable<ReturnType<typeof search>>): ReturnType<typeof search> {
   if (qualityOf(found, found.work) >= DOUBTFUL * MIN_QUALITY) return found;
-  const hue = lookAt(scaled, tintOf(scaled), { region: true });
+  const hue = lookAt(scaled, tintOf(scaled), 'hue around box', { region: true });
   if (!hue) return found;
   const outer = scaledBy(hue.quad, hue.scale);
   return scaledBy(found.quad, found.scale).every((p) => insideConvex(outer, p)) ? hue : found;
@@ -292,9 +308,14 @@ const ZOOM_BETTER = 1.25;
 
 /** A small card found in the whole picture searched again in a crop around it: there its sides are several
  * times longer in working pixels, and the clutter of the rest of the picture is out of the way. The outline
- * found there, in picture pixels with its working scale, or null when the crop shows no card where the first
- * look put one. */
-function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false } = {}): Quad | null {
+ * found there refined in the picture (`closer`), or the first outline refined where it judges better, or null
+ * when the crop shows no card where the first look put one. */
+function zoomIn(
+  img: RgbaImage,
+  quad: Point[],
+  scale: number,
+  { strict = false } = {},
+): { quad: Quad; closer: boolean } | null {
   const xs = quad.map((p) => p[0]);
   const ys = quad.map((p) => p[1]);
   const bw = Math.max(...xs) - Math.min(...xs);
@@ -324,9 +345,10 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
   // Judged on the same edges once both are refined, the first outline may still be the better one (a printed
   // band that shows as a full line only close up).
   const mine = refineInPicture(img, closer, s);
-  if (strict || !mine) return mine;
+  if (!mine) return null;
+  if (strict) return { quad: mine, closer: true };
   const theirs = refineInPicture(img, quad, scale);
-  if (!theirs) return mine;
+  if (!theirs) return { quad: mine, closer: true };
   const { work } = found;
   const judge = (q: Point[]) => {
     const at = q.map(([x, y]) => [(x - x0 + 0.5) / s - 0.5, (y - y0 + 0.5) / s - 0.5] as Point);
@@ -337,7 +359,7 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
       )?.score ?? 0
     );
   };
-  return judge(mine) > ZOOM_BETTER * judge(theirs) ? mine : theirs;
+  return judge(mine) > ZOOM_BETTER * judge(theirs) ? { quad: mine, closer: true } : { quad: theirs, closer: false };
 }
 
 /** The card around a printed box that won the search (a portrait, a barcode, a band), or null when the
@@ -412,7 +434,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
 function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], { same = false } = {}): Quad | null {
   // The patch's own outline has clean edges: only its shape is in doubt, and only a clearly card-like one counts.
   const patchOf = (scaled: Scaled, low = edgesOf(scaled, LOW_MAG)) =>
-    lookAt(scaled, grainFreeOf(scaled, low), { least: DOUBTFUL * MIN_QUALITY });
+    lookAt(scaled, grainFreeOf(scaled, low), 'grain-free patch', { least: DOUBTFUL * MIN_QUALITY });
   const hint = patchOf(first, seen.low);
   if (!hint) return null;
   const full = scaledBy(hint.quad, hint.scale);
@@ -449,11 +471,43 @@ function fromPatch(img: RgbaImage, work: EdgeMap, hint: { quad: Point[]; scale: 
   return refineInPicture(img, scaledBy(sharp ?? hint.quad, hint.scale), hint.scale, { further: sharp ? 1 : reach / 2 });
 }
 
+/** Which look found the card: the brightness edges' strongest lines at the first working size, or more of
+ * them, or the closer working size, three sides with the fourth where proportions put it (or where glare hides
+ * it), fainter or the faintest edges, the roughness, hue or grain maps, the hue map around a printed box, the
+ * card closed around its box (on edges or roughness), a crop around a small card, the patch the grain leaves
+ * free, or averaged brightness. */
+export type Look =
+  | 'brightness'
+  | 'more lines'
+  | 'closer size'
+  | 'three sides'
+  | 'glare'
+  | 'faint edges'
+  | 'faintest edges'
+  | 'roughness'
+  | 'hue'
+  | 'grain'
+  | 'hue around box'
+  | 'around box'
+  | 'roughness around box'
+  | 'crop'
+  | 'crop confirm'
+  | 'grain-free patch'
+  | 'averaged brightness';
+
+/** A card found: its corners in picture pixels (pixel centres at whole numbers), the look that found it, and
+ * how card-like its outline is. */
+export interface Detection {
+  corners: Quad;
+  look: Look;
+  score: number;
+}
+
 /**
- * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
- * (a live camera frame, for an outline) is searched more coarsely.
+ * The most card-like quadrilateral, its corners clockwise with a long side first, or null. A `preview` (a live
+ * camera frame, for an outline) is searched more coarsely.
  */
-export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | null {
+export function detectCard(img: RgbaImage, { preview = false } = {}): Detection | null {
   if (img.width < 16 || img.height < 16) return null;
   const long = Math.max(img.width, img.height);
   let found: ReturnType<typeof search>;
@@ -469,7 +523,11 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     found = search(first, { weak, seen });
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
-    if (closer && (!found || closer.score > found.score)) found = closer;
+    if (closer && (!found || closer.score > found.score))
+      found = {
+        ...closer,
+        look: closer.look === 'brightness' || closer.look === 'more lines' ? 'closer size' : closer.look,
+      };
     lastLook = !found;
     found = found ? huedAround(first, found) : textured(first, seen.work ?? edgesOf(first));
   } else {
@@ -481,12 +539,19 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     if (!preview) found = found ? huedAround(scaled, found) : textured(scaled, seen.work ?? edgesOf(scaled));
   }
   let refined: Quad | null = null;
+  let look: Look = found?.look ?? 'brightness';
   let around = false;
   if (found && !preview) {
     const card = aroundBox(found);
-    if (card) found = { ...found, quad: card.quad, placed: false, rough: card.rough };
+    if (card) {
+      found = { ...found, quad: card.quad, placed: false, rough: card.rough };
+      look = card.rough ? 'roughness around box' : 'around box';
+    }
     // What only the last looks found, with nothing around it, may be the card's print on wood as pale as it.
-    else if (lastLook) refined = grainless(img, first, seen, scaledBy(found.quad, found.scale), { same: found.grain });
+    else if (lastLook) {
+      refined = grainless(img, first, seen, scaledBy(found.quad, found.scale), { same: found.grain });
+      if (refined) look = 'grain-free patch';
+    }
     around = !!card && !card.rough;
   }
   if (!refined && found) {
@@ -500,12 +565,14 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // A side put where a card's proportions put it is only as near as the camera's focal length is to the one
     // assumed: its edge, where it shows, is looked for twice as far. One already on the card's edge along its
     // whole length is refined only to its sub-pixel place, not onto print beside it.
-    refined =
-      (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, around ? 1 : placed ? 2 * scale : scale);
+    const zoomed = !preview ? zoomIn(img, full, scale) : null;
+    if (zoomed?.closer) look = 'crop';
+    refined = zoomed?.quad ?? refineInPicture(img, full, around ? 1 : placed ? 2 * scale : scale);
   } else if (!refined && weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.
-    refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true });
+    refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true })?.quad ?? null;
+    look = 'crop confirm';
   }
   if (!refined && !found && !preview) {
     // Grain or speckles may outvote a card's sides among the edges wherever it is: averaged out, they leave
@@ -513,14 +580,18 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     let hint: ReturnType<typeof lookAt> = null;
     let radius = 0;
     for (const r of EVEN_OUT) {
-      hint ??= lookAt(first, smoothOf(first, r), { least: MIN_QUALITY * CONFIRM_SHARE });
+      hint ??= lookAt(first, smoothOf(first, r), 'averaged brightness', { least: MIN_QUALITY * CONFIRM_SHARE });
       radius ||= hint ? smoothRadius(first, r) : 0;
     }
     // The patch found so may be the card's print (a barcode, a photo), and the card around it as pale as the
     // wood it lies on.
     refined = grainless(img, first, seen, hint ? scaledBy(hint.quad, hint.scale) : undefined);
+    look = 'grain-free patch';
     // A side left where the averaging put it may lie up to the averaging's radius off the card's edge.
-    if (hint && !refined) refined = fromPatch(img, seen.work ?? edgesOf(first), hint, radius);
+    if (hint && !refined) {
+      refined = fromPatch(img, seen.work ?? edgesOf(first), hint, radius);
+      look = 'averaged brightness';
+    }
   }
   if (!refined) return null;
   // In first, so that a side taken in onto print can still be walked out to the card's margin. A live frame's
@@ -531,5 +602,6 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   const inside = outer.map(
     ([x, y]) => [Math.min(img.width - 0.5, Math.max(-0.5, x)), Math.min(img.height - 0.5, Math.max(-0.5, y))] as Point,
   );
-  return orderLandscape(inside);
+  const corners = orderLandscape(inside);
+  return { corners, look, score: 1 };
 }
