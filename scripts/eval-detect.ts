@@ -1,7 +1,10 @@
 // Runs the card detector on a folder of photos with known corners and prints how well it did.
-// Usage: npm run eval:detect -- DIR [--out FILE] [--gray]   (DIR holds corners.json and the photos)
+// Usage: npm run eval:detect -- DIR [--out FILE] [--gray] [--accept-all | --accept N --reject N]
+// (DIR holds corners.json and the photos)
 // --gray turns the photos grey before detecting, as a black-and-white camera or scan would give them.
 // A photo whose `corners` are null shows no card: finding one there counts against the detector.
+// --accept-all keeps the first outline whatever its score, for fitting the score (scripts/fit-score.py);
+// --accept and --reject try other thresholds than the detector's.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,14 +15,22 @@ import type { RgbaImage } from '../src/detect/image.ts';
 import { orderLandscape } from '../src/detect/orientation.ts';
 import { guessQuarterTurns, trueQuarterTurns } from '../src/detect/upright.ts';
 import { cornerError, percentile } from '../src/detect/evaluate.ts';
+import { featuresOf, type OutlineFeatures } from '../src/detect/score.ts';
 
 const args = process.argv.slice(2);
-const outIndex = args.indexOf('--out');
-const out = outIndex >= 0 ? args[outIndex + 1] : undefined;
+const valueOf = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const out = valueOf('--out');
 const gray = args.includes('--gray');
-const dir = args.find((a, i) => !a.startsWith('--') && (outIndex < 0 || i !== outIndex + 1));
-if (!dir) {
-  console.error('usage: npm run eval:detect -- DIR [--out FILE] [--gray]');
+const all = args.includes('--accept-all');
+const threshold = (name: string) => (all ? -Infinity : valueOf(name) === undefined ? undefined : Number(valueOf(name)));
+const accept = threshold('--accept');
+const reject = threshold('--reject');
+const dir = args.find((a, i) => !a.startsWith('--') && !['--out', '--accept', '--reject'].includes(args[i - 1]));
+if (!dir || [accept, reject].some((t) => Number.isNaN(t))) {
+  console.error('usage: npm run eval:detect -- DIR [--out FILE] [--gray] [--accept-all | --accept N --reject N]');
   process.exit(2);
 }
 
@@ -81,7 +92,17 @@ function preview(img: RgbaImage): RgbaImage {
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 const truth: Truth[] = JSON.parse(readFileSync(path.join(dir, 'corners.json'), 'utf8'));
-const predictions: { file: string; corners: Point[] | null; look?: Look; score?: number }[] = [];
+/** What was found in each photo, with the outline's measures and error for fitting the score. */
+const predictions: {
+  file: string;
+  corners: Point[] | null;
+  look?: Look;
+  score?: number;
+  features?: OutlineFeatures;
+  error?: number;
+  /** The photo shows no card. */
+  noCard?: boolean;
+}[] = [];
 /** For each look that won: the errors of the photos it won. */
 const byLook = new Map<Look, number[]>();
 /** Photos without a card, and in how many of them one was found anyway. */
@@ -102,11 +123,19 @@ for (const t of truth) {
   if (gray) toGray(img);
   collect();
   const t0 = performance.now();
-  const detection = detectCard(img);
+  const detection = detectCard(img, { accept, reject });
   fullMs += performance.now() - t0;
   const corners = detection?.corners ?? null;
   frames.push(preview(img));
-  predictions.push({ file: t.file, corners, look: detection?.look, score: detection?.score });
+  predictions.push({
+    file: t.file,
+    corners,
+    look: detection?.look,
+    score: detection?.score,
+    features: corners ? featuresOf(img, corners) : undefined,
+    error: corners && t.corners ? cornerError(corners, t.corners, t.card_diagonal_px) : undefined,
+    noCard: !t.corners || undefined,
+  });
   if (!t.corners) {
     empty++;
     if (detection) falseFinds++;
@@ -194,6 +223,9 @@ const sorted = [...errors].sort((a, b) => a - b);
 const foundErrors = errors.filter((e) => e < Infinity);
 const wrong = foundErrors.length ? (100 * foundErrors.filter((e) => e > 5).length) / n : 0;
 const share = (limit: number) => shareOf(errors, limit);
+// A set of photos without a card has only the false finds to show.
 console.log(
-  `photos ${n}, found ${((100 * found) / n).toFixed(1)} %, median ${percentile(sorted, 50).toFixed(2)} %, p90 ${percentile(sorted, 90).toFixed(2)} %, within 2 % ${share(2).toFixed(1)} %, within 5 % ${share(5).toFixed(1)} %, found more than 5 % off ${wrong.toFixed(1)} %, ${(fullMs / truth.length).toFixed(1)} ms per full photo, ${previewMs.toFixed(1)} ms per 640-pixel frame`,
+  !n
+    ? `photos ${truth.length}, none with a card, ${(fullMs / truth.length).toFixed(1)} ms per full photo`
+    : `photos ${n}, found ${((100 * found) / n).toFixed(1)} %, median ${percentile(sorted, 50).toFixed(2)} %, p90 ${percentile(sorted, 90).toFixed(2)} %, within 2 % ${share(2).toFixed(1)} %, within 5 % ${share(5).toFixed(1)} %, found more than 5 % off ${wrong.toFixed(1)} %, ${(fullMs / truth.length).toFixed(1)} ms per full photo, ${previewMs.toFixed(1)} ms per 640-pixel frame`,
 );

@@ -651,7 +651,7 @@ describe('corner matching', () => {
 // black-and-white camera would give them.
 const photos = path.resolve('../shared/fixtures/card-photos');
 const hasSet = (set: string) => existsSync(path.join(photos, set, 'corners.json'));
-describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
+describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard') || !hasSet('dev-wild'))(
   'development photos (../shared/fixtures/card-photos)',
   () => {
     it.each([
@@ -669,6 +669,11 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
       ['dev-more', '034.jpg', 'grey', "wood grain's lines outvote the sides; averaged out, it leaves the card"],
       ['dev-hard', '010.jpg', 'grey', 'a pale blurred card on wood as bright as itself: only the grain stops at it'],
       ['dev-hard', '021.jpg', 'grey', 'a pale card on bright grain, glare over two sides: only the grain ends'],
+      ['dev-wild', '005.jpg', 'colour', 'a thumb over a side'],
+      ['dev-wild', '012.jpg', 'grey', 'fingers over a side, heavy JPEG, a steep view'],
+      ['dev-wild', '017.jpg', 'colour', 'strongly rounded corners on a keyboard, another card beside it'],
+      ['dev-wild', '021.jpg', 'colour', 'a receipt beside a pale card on paper, a steep view'],
+      ['dev-wild', '026.jpg', 'colour', 'a white card on white paper'],
     ] as const)('%s/%s in %s within 2 % (%s)', (set, file, mode, _why) => {
       const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
       const t = truth.find((x: { file: string }) => x.file === file);

@@ -18,6 +18,7 @@ import {
 } from './edges.ts';
 import {
   angleBetween,
+  areaOf,
   centreOf,
   insideConvex,
   signedRho,
@@ -37,6 +38,7 @@ import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
 import { grainFreeOf, grainOf, grainReach } from './grain.ts';
 import { onBrightness, onRoughness } from './sideSteps.ts';
+import { ACCEPT, featuresOf, ON_BRIGHTNESS, REJECT, scoreOf } from './score.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -69,21 +71,25 @@ const CONFIRM_SHARE = 0.5;
  * a card completed from three sides to replace it. */
 const CLEARER = 1.2;
 
-function areaOf(q: Point[]): number {
-  let a = 0;
-  for (let k = 0; k < 4; k++) a += q[k][0] * q[(k + 1) % 4][1] - q[(k + 1) % 4][0] * q[k][1];
-  return Math.abs(a) / 2;
-}
-
 /** Whether two outlines are of different objects: neither's middle lies within the other. */
 const apart = (a: Point[], b: Point[]) => !insideConvex(a, centreOf(b)) && !insideConvex(b, centreOf(a));
 
 /** An outline's score without its preference for size, on the edges it was found on. */
 const qualityOf = (c: Candidate, work: EdgeMap) => c.score / Math.sqrt(areaOf(c.quad) / (work.width * work.height));
 
-/** Working to picture pixels, `scale` times larger (or the other way with its inverse). */
-const scaledBy = (quad: Point[], scale: number) =>
-  quad.map(([x, y]) => [(x + 0.5) * scale - 0.5, (y + 0.5) * scale - 0.5] as Point);
+/** An outline in one working size's pixels, with how many picture pixels one of them spans. */
+interface AtWork {
+  quad: Point[];
+  scale: number;
+}
+
+/** An outline `f` times larger, pixel centres kept: from one working size to another `f` times finer, or to
+ * the picture with `f` its scale. */
+const rescaled = (quad: Point[], f: number) =>
+  quad.map(([x, y]) => [(x + 0.5) * f - 0.5, (y + 0.5) * f - 0.5] as Point);
+
+/** An outline found at a working size, in picture pixels. */
+const inPicture = ({ quad, scale }: AtWork): Point[] => rescaled(quad, scale);
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
  * the looks at fainter edges are left to the other working size; a `live` frame gets fewer looks. */
@@ -111,6 +117,8 @@ function search(
   rough?: number;
   /** Found on the map of where the grain runs. */
   grain?: boolean;
+  /** The outline it replaced, in the same pixels, and the look that found that one. */
+  replaced?: { quad: Point[]; look: Look };
 } | null {
   const work = edgesOf(scaled);
   if (seen) seen.work = work;
@@ -133,10 +141,12 @@ function search(
     if (moved !== quad || Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE) return moved;
     const coarse = halve(scaled);
     const f = scaled.w / coarse.w;
-    return scaledBy(widen(coarse.ch[1], coarse.w, coarse.h, scaledBy(quad, 1 / f)), f);
+    return rescaled(widen(coarse.ch[1], coarse.w, coarse.h, rescaled(quad, 1 / f)), f);
   };
   let look: Look = 'brightness';
+  let replaced: { quad: Point[]; look: Look } | undefined;
   const widened = (c: Candidate) => ({
+    replaced,
     quad: widest(c.quad),
     score: c.score,
     look,
@@ -156,7 +166,10 @@ function search(
   // scores higher needs measuring.
   if ((!found || qualityOf(found, work) < DOUBTFUL * least) && !live && lines.length > LINES) {
     const more = card(bestQuad(work, lines, first));
-    if (more && more !== first) look = 'more lines';
+    if (more && more !== first) {
+      if (found) replaced = { quad: found.quad, look };
+      look = 'more lines';
+    }
     found = more ?? found;
   }
   // A photo taken may show a card one of whose sides glare or fading has erased: three sides, the fourth where
@@ -173,6 +186,7 @@ function search(
       apart(three.quad, found.quad) &&
       qualityOf(three, work) > CLEARER * qualityOf(found, work)
     ) {
+      replaced = { quad: found.quad, look };
       found = three;
       look = 'three sides';
     }
@@ -182,6 +196,7 @@ function search(
     else if (work.clipped) {
       const lost = completeQuad(work, lines.slice(0, LINES), scaled.ch[1], undefined, { glare: true });
       if (lost && qualityOf(lost, work) > CLEARER * qualityOf(found, work)) {
+        replaced = { quad: found.quad, look };
         found = lost;
         look = 'glare';
       }
@@ -256,8 +271,8 @@ function huedAround(scaled: Scaled, found: NonNullable<ReturnType<typeof search>
   if (qualityOf(found, found.work) >= DOUBTFUL * MIN_QUALITY) return found;
   const hue = lookAt(scaled, tintOf(scaled), 'hue around box', { region: true });
   if (!hue) return found;
-  const outer = scaledBy(hue.quad, hue.scale);
-  return scaledBy(found.quad, found.scale).every((p) => insideConvex(outer, p)) ? hue : found;
+  const outer = inPicture(hue);
+  return inPicture(found).every((p) => insideConvex(outer, p)) ? hue : found;
 }
 
 /** How far, as shares of the working size's long side, brightness is averaged for the last look when no
@@ -363,8 +378,12 @@ function zoomIn(
 }
 
 /** The card around a printed box that won the search (a portrait, a barcode, a band), or null when the
- * outline is not such a box or no card shows around it. */
-function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point[]; rough?: number } | null {
+ * outline is not such a box or no card shows around it. The outlines around the box that are not taken go
+ * into `passed`, in the same pixels. */
+function aroundBox(
+  found: NonNullable<ReturnType<typeof search>>,
+  passed?: Point[][],
+): { quad: Point[]; rough?: number } | null {
   // The outline found may be a printed box on a pale card whose own sides are faint: on the faintest edges
   // the card around the box, if any, scores better than the box, its size counting in its favour.
   // A closer look's outline is tried at half its size too, where blurred sides show better, and at its own
@@ -375,7 +394,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
   const small = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) < SMALL_BOX * WORK_SIZE;
   let best: { quad: Point[]; score: number; rough?: number } | null = null;
   for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
-    const at = scaledBy(quad, 1 / f);
+    const at = rescaled(quad, 1 / f);
     const pic = f === 1 ? scaled : halve(scaled);
     const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(pic, LOW_MAG);
     // Like any outline, one around the box must be a card by the usual measure, or by a share of it when
@@ -383,12 +402,15 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
     const card = (a: ReturnType<typeof enclose>, least = MIN_QUALITY) =>
       !!a && a.score > a.own && qualityOf(a, edges) >= least;
     let around = enclose(edges, at);
+    // Outlines around the box that fail these tests are kept for the score to judge.
+    if (around && passed) passed.push(rescaled(around.quad, f));
     if (!card(around)) {
       // A card may be many times its barcode's size. The further out its sides are looked for, the more of
       // the table's lines may close around the box by chance: so an outline from anywhere in the picture
       // must stand out from the table the same way along all four sides, as a card does.
       // Where the usual reach takes in the whole picture already, there is nothing further to see.
       const far = reachesAll(edges, at) ? null : enclose(edges, at, Infinity);
+      if (far && passed) passed.push(rescaled(far.quad, f));
       // Or, where the box is print up to some of the card's sides (a band), the card looks out onto the same
       // table all round where the box does not: a margin barely unlike the table leaves the card's outline
       // weaker than the band's own on the faintest edges, so it need not outscore it there.
@@ -402,7 +424,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
     }
     if (around && (!best || around.score > best.score))
       best = {
-        quad: scaledBy(around.quad, f),
+        quad: rescaled(around.quad, f),
         score: around.score,
       };
   }
@@ -412,7 +434,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
     // stand out from the table's roughness the same way along all four sides.
     const f = Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? 1 : 2;
     const pic = f === 1 ? scaled : halve(scaled);
-    const at = scaledBy(quad, 1 / f);
+    const at = rescaled(quad, 1 / f);
     const rough = textureOf(pic);
     const edges = edgesOf(rough);
     const c = bestQuad(edges, houghLines(edges, LINES));
@@ -423,7 +445,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
       areaOf(c.quad) >= ROUGH_AROUND * areaOf(at) &&
       standsOut(rough.ch[1], pic.w, pic.h, c.quad)
     )
-      best = { quad: scaledBy(c.quad, f), score: c.score, rough: textureRadius(pic) * pic.scale };
+      best = { quad: rescaled(c.quad, f), score: c.score, rough: textureRadius(pic) * pic.scale };
   }
   return best;
 }
@@ -437,7 +459,7 @@ function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], 
     lookAt(scaled, grainFreeOf(scaled, low), 'grain-free patch', { least: DOUBTFUL * MIN_QUALITY });
   const hint = patchOf(first, seen.low);
   if (!hint) return null;
-  const full = scaledBy(hint.quad, hint.scale);
+  const full = inPicture(hint);
   const tol = SAME_CARD * Math.hypot(full[2][0] - full[0][0], full[2][1] - full[0][1]);
   const near = (a: Point[], b: Point[]) => a.every((p) => b.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol));
   // What the other looks found may be a part of the card (its print, its plain part): its corners lie within
@@ -457,7 +479,7 @@ function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], 
       height: img.height - half,
     }),
   );
-  const again = other && scaledBy(other.quad, other.scale).map(([x, y]) => [x + half, y + half] as Point);
+  const again = other && inPicture(other).map(([x, y]) => [x + half, y + half] as Point);
   if (!again || !near(again, full)) return null;
   // The patch's sides lie inside the card's by up to the grain count's radius.
   return fromPatch(img, seen.work ?? edgesOf(first), hint, grainReach(first));
@@ -468,7 +490,7 @@ function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], 
  * picture as far as the map may have moved them (`reach`, in working pixels); the usual reach is two. */
 function fromPatch(img: RgbaImage, work: EdgeMap, hint: { quad: Point[]; scale: number }, reach: number): Quad | null {
   const sharp = sharpened(work, hint.quad);
-  return refineInPicture(img, scaledBy(sharp ?? hint.quad, hint.scale), hint.scale, { further: sharp ? 1 : reach / 2 });
+  return refineInPicture(img, rescaled(sharp ?? hint.quad, hint.scale), hint.scale, { further: sharp ? 1 : reach / 2 });
 }
 
 /** Which look found the card: the brightness edges' strongest lines at the first working size, or more of
@@ -505,9 +527,13 @@ export interface Detection {
 
 /**
  * The most card-like quadrilateral, its corners clockwise with a long side first, or null. A `preview` (a live
- * camera frame, for an outline) is searched more coarsely.
+ * camera frame, for an outline) is searched more coarsely. An outline scoring below `accept` gives way to one
+ * another look found that scores at least that; one found on brightness edges scoring below `reject` is none.
  */
-export function detectCard(img: RgbaImage, { preview = false } = {}): Detection | null {
+export function detectCard(
+  img: RgbaImage,
+  { preview = false, accept = ACCEPT, reject = REJECT } = {},
+): Detection | null {
   if (img.width < 16 || img.height < 16) return null;
   const long = Math.max(img.width, img.height);
   let found: ReturnType<typeof search>;
@@ -516,6 +542,13 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Detection 
   const weak: Weak = { quad: [], quality: 0, scale: 1 };
   // Whether the outline, if any, comes from the last looks (roughness, hue, grain) only.
   let lastLook: boolean;
+  // The outlines another look replaced, for when the one that won scores too low.
+  const others: (AtWork & { look: Look })[] = [];
+  const passOver = (f: ReturnType<typeof search>) => {
+    if (!f) return;
+    others.push({ quad: f.quad, scale: f.scale, look: f.look });
+    if (f.replaced) others.push({ ...f.replaced, scale: f.scale });
+  };
   if (!preview && long >= SECOND_SIZE * 1.5) {
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
@@ -523,40 +556,51 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Detection 
     found = search(first, { weak, seen });
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
-    if (closer && (!found || closer.score > found.score))
+    if (closer && (!found || closer.score > found.score)) {
+      if (found) passOver(found);
+      if (closer.replaced) others.push({ ...closer.replaced, scale: closer.scale });
       found = {
         ...closer,
         look: closer.look === 'brightness' || closer.look === 'more lines' ? 'closer size' : closer.look,
       };
+    } else if (found?.replaced) others.push({ ...found.replaced, scale: found.scale });
     lastLook = !found;
+    const before = found;
     found = found ? huedAround(first, found) : textured(first, seen.work ?? edgesOf(first));
+    if (before && found !== before) others.push({ quad: before.quad, scale: before.scale, look: before.look });
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
     first = scaled;
     found = search(scaled, preview ? { live: true } : { weak, seen });
     // A live frame has no time for it: the next frame comes soon.
     lastLook = !found;
+    if (found?.replaced) others.push({ ...found.replaced, scale: found.scale });
+    const before = found;
     if (!preview) found = found ? huedAround(scaled, found) : textured(scaled, seen.work ?? edgesOf(scaled));
+    if (before && found !== before) others.push({ quad: before.quad, scale: before.scale, look: before.look });
   }
   let refined: Quad | null = null;
   let look: Look = found?.look ?? 'brightness';
   let around = false;
   if (found && !preview) {
-    const card = aroundBox(found);
+    const passed: Point[][] = [];
+    const card = aroundBox(found, passed);
+    for (const quad of passed) others.push({ quad, scale: found.scale, look: 'around box' });
     if (card) {
+      others.push({ quad: found.quad, scale: found.scale, look: found.look });
       found = { ...found, quad: card.quad, placed: false, rough: card.rough };
       look = card.rough ? 'roughness around box' : 'around box';
     }
     // What only the last looks found, with nothing around it, may be the card's print on wood as pale as it.
     else if (lastLook) {
-      refined = grainless(img, first, seen, scaledBy(found.quad, found.scale), { same: found.grain });
+      refined = grainless(img, first, seen, inPicture(found), { same: found.grain });
       if (refined) look = 'grain-free patch';
     }
     around = !!card && !card.rough;
   }
   if (!refined && found) {
     const { quad, scale, placed, rough } = found;
-    let full = scaledBy(quad, scale);
+    let full = inPicture({ quad, scale });
     // A card told from the table only by its roughness: the coarse map's averaging may have pulled its sides.
     if (rough) full = onRoughness(img, full as Quad, rough);
     // A card closed around its box on the faintest edges: a side's end may lie off its faint edge, past which
@@ -571,7 +615,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Detection 
   } else if (!refined && weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.
-    refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true })?.quad ?? null;
+    refined = zoomIn(img, inPicture(weak), weak.scale, { strict: true })?.quad ?? null;
     look = 'crop confirm';
   }
   if (!refined && !found && !preview) {
@@ -585,7 +629,7 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Detection 
     }
     // The patch found so may be the card's print (a barcode, a photo), and the card around it as pale as the
     // wood it lies on.
-    refined = grainless(img, first, seen, hint ? scaledBy(hint.quad, hint.scale) : undefined);
+    refined = grainless(img, first, seen, hint ? inPicture(hint) : undefined);
     look = 'grain-free patch';
     // A side left where the averaging put it may lie up to the averaging's radius off the card's edge.
     if (hint && !refined) {
@@ -593,15 +637,37 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Detection 
       look = 'averaged brightness';
     }
   }
-  if (!refined) return null;
+  const settled = refined && settle(img, refined, look, preview);
+  // A card completed from three sides has, by design, no step along the fourth: the score, which measures all
+  // four, cannot judge it, and the completion already had to beat the outline it replaced.
+  if (preview || (settled && (settled.score >= accept || look === 'three sides' || look === 'glare'))) return settled;
+  // The outline that won scores low: of those it won over, and of the looks at roughness, hue and grain where
+  // they were not taken, one that scores enough replaces it.
+  if (!lastLook) {
+    const more = textured(first, seen.work ?? edgesOf(first));
+    if (more) others.push({ quad: more.quad, scale: more.scale, look: more.look });
+  }
+  let best: Detection | null = null;
+  for (const other of others) {
+    const quad = refineInPicture(img, inPicture(other), other.scale);
+    const d = quad && settle(img, quad, other.look, preview);
+    if (d && d.score >= accept && (!best || d.score > best.score)) best = d;
+  }
+  const pick = best && (!settled || best.score > settled.score) ? best : settled;
+  return pick && ON_BRIGHTNESS.has(pick.look) && pick.score < reject ? null : pick;
+}
+
+/** An outline refined in the picture, finished: its sides moved off shadows and print out to the card's edge,
+ * held within the picture, its corners put in order, and scored. */
+function settle(img: RgbaImage, refined: Quad, look: Look, preview: boolean): Detection {
   // In first, so that a side taken in onto print can still be walked out to the card's margin. A live frame's
   // outline needs no such precision.
-  if (!preview) refined = inFromShadows(img, refined);
-  const outer = outToMargins(img, outerSides(img, refined));
+  const inShadow = preview ? refined : inFromShadows(img, refined);
+  const outer = outToMargins(img, outerSides(img, inShadow));
   // The card lies within the picture: a corner found past its edge is held at the edge.
   const inside = outer.map(
     ([x, y]) => [Math.min(img.width - 0.5, Math.max(-0.5, x)), Math.min(img.height - 0.5, Math.max(-0.5, y))] as Point,
   );
   const corners = orderLandscape(inside);
-  return { corners, look, score: 1 };
+  return { corners, look, score: scoreOf(featuresOf(img, corners), look) };
 }
