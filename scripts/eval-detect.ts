@@ -1,10 +1,10 @@
 // Runs the card detector on a folder of photos with known corners and prints how well it did.
-// Usage: npm run eval:detect -- DIR [--out FILE] [--gray] [--accept-all | --accept N --reject N]
+// Usage: npm run eval:detect -- DIR [--out FILE] [--gray] [--accept-all | --accept N]
 // (DIR holds corners.json and the photos)
 // --gray turns the photos grey before detecting, as a black-and-white camera or scan would give them.
 // A photo whose `corners` are null shows no card: finding one there counts against the detector.
 // --accept-all keeps the first outline whatever its score, for fitting the score (scripts/fit-score.py);
-// --accept and --reject try other thresholds than the detector's.
+// --accept tries another threshold than the detector's.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -27,10 +27,9 @@ const gray = args.includes('--gray');
 const all = args.includes('--accept-all');
 const threshold = (name: string) => (all ? -Infinity : valueOf(name) === undefined ? undefined : Number(valueOf(name)));
 const accept = threshold('--accept');
-const reject = threshold('--reject');
-const dir = args.find((a, i) => !a.startsWith('--') && !['--out', '--accept', '--reject'].includes(args[i - 1]));
-if (!dir || [accept, reject].some((t) => Number.isNaN(t))) {
-  console.error('usage: npm run eval:detect -- DIR [--out FILE] [--gray] [--accept-all | --accept N --reject N]');
+const dir = args.find((a, i) => !a.startsWith('--') && !['--out', '--accept'].includes(args[i - 1]));
+if (!dir || Number.isNaN(accept)) {
+  console.error('usage: npm run eval:detect -- DIR [--out FILE] [--gray] [--accept-all | --accept N]');
   process.exit(2);
 }
 
@@ -123,7 +122,7 @@ for (const t of truth) {
   if (gray) toGray(img);
   collect();
   const t0 = performance.now();
-  const detection = detectCard(img, { accept, reject });
+  const detection = detectCard(img, { accept });
   fullMs += performance.now() - t0;
   const corners = detection?.corners ?? null;
   frames.push(preview(img));

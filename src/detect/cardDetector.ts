@@ -38,7 +38,7 @@ import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
 import { grainFreeOf, grainOf, grainReach } from './grain.ts';
 import { onBrightness, onRoughness } from './sideSteps.ts';
-import { ACCEPT, featuresOf, ON_BRIGHTNESS, REJECT, scoreOf } from './score.ts';
+import { ACCEPT, featuresOf, ON_BRIGHTNESS, scoreOf } from './score.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -528,12 +528,9 @@ export interface Detection {
 /**
  * The most card-like quadrilateral, its corners clockwise with a long side first, or null. A `preview` (a live
  * camera frame, for an outline) is searched more coarsely. An outline scoring below `accept` gives way to one
- * another look found that scores at least that; one found on brightness edges scoring below `reject` is none.
+ * another look found that scores higher and at least that; failing that, one found on brightness edges is none.
  */
-export function detectCard(
-  img: RgbaImage,
-  { preview = false, accept = ACCEPT, reject = REJECT } = {},
-): Detection | null {
+export function detectCard(img: RgbaImage, { preview = false, accept = ACCEPT } = {}): Detection | null {
   if (img.width < 16 || img.height < 16) return null;
   const long = Math.max(img.width, img.height);
   let found: ReturnType<typeof search>;
@@ -654,7 +651,7 @@ export function detectCard(
     if (d && d.score >= accept && (!best || d.score > best.score)) best = d;
   }
   const pick = best && (!settled || best.score > settled.score) ? best : settled;
-  return pick && ON_BRIGHTNESS.has(pick.look) && pick.score < reject ? null : pick;
+  return pick && ON_BRIGHTNESS.has(pick.look) && pick.score < accept ? null : pick;
 }
 
 /** An outline refined in the picture, finished: its sides moved off shadows and print out to the card's edge,
