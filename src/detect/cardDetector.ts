@@ -648,6 +648,8 @@ export function detectCard(img: RgbaImage, { preview = false, accept = ACCEPT } 
   for (const other of others) {
     const quad = refineInPicture(img, inPicture(other), other.scale);
     const d = quad && settle(img, quad, other.look, preview);
+    // A card holds its print: an outline within the one that won is more often print on the card than the card.
+    if (settled && d && d.corners.every((p) => insideConvex(settled.corners, p))) continue;
     if (d && d.score >= accept && (!best || d.score > best.score)) best = d;
   }
   const pick = best && (!settled || best.score > settled.score) ? best : settled;

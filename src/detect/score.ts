@@ -77,10 +77,10 @@ export const LOOK_WEIGHTS: Record<Look, number> = {
 };
 
 /** Below this score an outline gives way to one another look found, if that scores higher and at least this;
- * failing that, one found on brightness edges is no card at all. On the photos fitted on, about a third of the
- * outlines found in photos without a card and of those more than 5 % off score below it, and one in five
- * hundred of those within 2 %. */
-export const ACCEPT = -3;
+ * failing that, one found on brightness edges is no card at all. On the photos fitted on, about a quarter of the
+ * outlines more than 5 % off or found in photos without a card score below it, and one in seven hundred of
+ * those within 2 %. */
+export const ACCEPT = -4;
 
 /** The looks that find a card's sides where its brightness steps, as the score measures them. The others find it
  * where nothing but roughness, hue or grain changes, or complete a side that does not show: the score may prefer
