@@ -356,6 +356,27 @@ try {
     );
   }
 
+  // Protecting the front as scanned last: watermark and one box burned in at full size.
+  const frontSize = await page
+    .getByTestId('front-section')
+    .locator('img')
+    .evaluate((i: HTMLImageElement) => `${i.naturalWidth} x ${i.naturalHeight}`);
+  const protectTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.getByRole('button', { name: 'Protect the copy' }).click();
+    const protect = page.getByTestId('protect-page');
+    await protect.getByTestId('surface-front').locator('canvas').waitFor();
+    if (i === 0) {
+      await protect.locator('ion-toggle').click();
+      await protect.getByTestId('protect-front').getByRole('button', { name: 'Add box' }).click();
+    } else await protect.getByTestId('copy-for').locator('input').fill(`Recipient ${i}`);
+    const t = performance.now();
+    await protect.getByRole('button', { name: 'Apply' }).click();
+    await protect.waitFor({ state: 'detached' });
+    await page.getByTestId('image-busy').waitFor({ state: 'detached' });
+    protectTimes.push(performance.now() - t);
+  }
+
   // Sheet build and save, side by side.
   const readBoth = () => [new Uint8Array(readFileSync(frontPath)), new Uint8Array(readFileSync(backPath))];
   const out = path.join(work, 'sheet.pdf');
@@ -405,6 +426,9 @@ try {
   const scans = front.length + back.length;
   for (const line of scanFigures) console.log(line);
   console.log(`scans: front ${kib(front.length)}, back ${kib(back.length)}`);
+  console.log(
+    `protect the copy, ${frontSize} front: Apply to page closed and picture shown median ${ms(median(protectTimes))} (${protectTimes.map((x) => x.toFixed(0)).join(', ')})`,
+  );
   console.log(`sheet build and save: ${ms(ours)}, ${kib(oursSize)} (scans + ${kib(oursSize - scans)})`);
   console.log(
     `  (a) one embedded copy per cell: ${ms(naive)}, ${kib(naiveSize)}; ours is ${(naiveSize / oursSize).toFixed(2)}x smaller, ${(naive / ours).toFixed(2)}x faster`,

@@ -7,6 +7,9 @@ import { checkAndroid } from './check-android';
 const ROOT = join(import.meta.dirname, '..');
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const PATHS = 'android/app/src/main/res/xml/file_paths.xml';
+const RULES = 'android/app/src/main/res/xml/data_extraction_rules.xml';
+const JAVA = 'android/app/src/main/java/com/folivant/app';
+const PLUGIN = `${JAVA}/NativeAdPlugin.java`;
 
 let copies: string[] = [];
 afterEach(() => {
@@ -24,6 +27,7 @@ function copyProject(): string {
     'android/app/capacitor.build.gradle',
     'android/capacitor.settings.gradle',
     'android/variables.gradle',
+    'android/stubs',
     'src/platform/native',
     'package.json',
   ]) {
@@ -131,6 +135,81 @@ describe('check:android', () => {
       "playServicesAdsVersion = '25.4.0'",
       "playServicesAdsVersion = '25.4.+'",
       'playServicesAdsVersion must name one version',
+    ],
+    [
+      'an exported FileProvider',
+      MANIFEST,
+      /(FileProvider"[\s\S]*?)android:exported="false"/,
+      '$1android:exported="true"',
+      'the FileProvider must have android:exported="false"',
+    ],
+    [
+      'a FileProvider that grants no URI permissions',
+      MANIFEST,
+      'android:grantUriPermissions="true"',
+      'android:grantUriPermissions="false"',
+      'the FileProvider must have android:grantUriPermissions="true"',
+    ],
+    ['a paths entry without name', PATHS, 'name="sheets" ', '', '<files-path> has no name'],
+    ['a paths entry without path', PATHS, ' path="pdfs/"', '', '<files-path> has no path'],
+    ['a malformed manifest', MANIFEST, '</application>', '</applicaton>', 'AndroidManifest.xml: malformed XML'],
+    [
+      'a malformed layout',
+      'android/app/src/main/res/layout/native_ad.xml',
+      /<\/LinearLayout>\s*<\/com/,
+      '</com',
+      'native_ad.xml: malformed XML',
+    ],
+    [
+      'a misspelled activity class',
+      MANIFEST,
+      'android:name=".MainActivity"',
+      'android:name=".MainActivty"',
+      'the activity ".MainActivty" has no class com.folivant.app.MainActivty',
+    ],
+    ['Java that does not compile', PLUGIN, 'ad.destroy();', 'ad.destroy()', "the app's Java does not compile"],
+    ['Java calling a member the SDK lacks', PLUGIN, 'ad.getHeadline()', 'ad.getTitle()', 'cannot find symbol'],
+    [
+      'Java naming a view the layout lacks',
+      'android/app/src/main/res/layout/native_ad.xml',
+      '@+id/native_ad_body',
+      '@+id/native_ad_text',
+      'native_ad_body',
+    ],
+    [
+      'the native ad plugin registered after onCreate',
+      `${JAVA}/MainActivity.java`,
+      /(\s*registerPlugin\(NativeAdPlugin\.class\);)(\s*super\.onCreate\(savedInstanceState\);)/,
+      '$2$1',
+      'MainActivity must call registerPlugin(NativeAdPlugin.class) before super.onCreate',
+    ],
+    [
+      'the ads SDK missing from the app module',
+      'android/app/build.gradle',
+      /\s*implementation "com.google.android.gms:play-services-ads:\$playServicesAdsVersion"/,
+      '',
+      "the app's Java uses com.google.android.gms.ads",
+    ],
+    [
+      'no data extraction rules',
+      MANIFEST,
+      /\s*android:dataExtractionRules="@xml\/data_extraction_rules"/,
+      '',
+      'names no android:dataExtractionRules file',
+    ],
+    [
+      'preferences copied to a new phone',
+      RULES,
+      /(<device-transfer>[\s\S]*?)\s*<exclude domain="sharedpref" path="." \/>/,
+      '$1',
+      '<device-transfer> must exclude the whole of root, file, database, sharedpref (path ".") and include nothing; missing: sharedpref',
+    ],
+    [
+      'files in the cloud backup',
+      RULES,
+      /(<cloud-backup>)/,
+      '$1\n        <include domain="file" path="pdfs/" />',
+      '<cloud-backup> must exclude',
     ],
     [
       "the template's package name",

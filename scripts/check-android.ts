@@ -1,12 +1,24 @@
 // Reads the Android project (no SDK needed) and fails, saying what and why, where it cannot work as the
-// app needs: files the share sheet cannot hand over, permissions the code asks for but the manifest lacks,
-// backups of identity-card scans, a store filter on the camera, the AdMob application id, or Gradle's
-// plugin list out of step with the installed plugins.
+// app needs: XML that does not parse, files the share sheet cannot hand over, a FileProvider that stops
+// the app at start, permissions the code asks for but the manifest lacks, backups or transfers of
+// identity-card scans, a store filter on the camera, the AdMob application id, Gradle's plugin list out of
+// step with the installed plugins, an activity with no class, or the app's own Java that does not compile
+// (against the stubs in android/stubs, with javac).
 //
 //   node scripts/check-android.ts [project folder]
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const MAIN = 'android/app/src/main';
+const MANIFEST = `${MAIN}/AndroidManifest.xml`;
+const JAVA = `${MAIN}/java`;
+const STUBS = 'android/stubs';
 
 /** Permission requests of the app's native code, and the plugin source whose @Permission aliases they name. */
 const PERMISSION_REQUESTS = [
@@ -24,32 +36,61 @@ const PERMISSION_REQUESTS = [
   },
 ] as const;
 
+/** What must stay on the phone: each backup domain the rules must exclude, in the cloud and in a transfer. */
+const PRIVATE_DOMAINS = ['root', 'file', 'database', 'sharedpref'];
+
 function read(root: string, path: string): string | null {
   const full = join(root, path);
   return existsSync(full) ? readFileSync(full, 'utf8') : null;
 }
 
-function withoutComments(xml: string): string {
-  return xml.replace(/<!--[\s\S]*?-->/g, '');
+function filesUnder(root: string, dir: string, ext: string): string[] {
+  const full = join(root, dir);
+  if (!existsSync(full)) return [];
+  return readdirSync(full, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith(ext))
+    .map((f) => `${dir}/${f}`)
+    .sort();
 }
 
-/** The elements of one tag name with their attributes (android: prefix dropped). */
-function elements(xml: string, tag: string): Record<string, string>[] {
-  const out: Record<string, string>[] = [];
-  for (const m of xml.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))) {
-    const attrs: Record<string, string> = {};
-    for (const a of m[1]!.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attrs[a[1]!.replace(/^android:/, '')] = a[2]!;
-    out.push(attrs);
+/** The document, or null with the parser's complaint among the problems. */
+function parseXml(root: string, path: string, problems: string[]): Document | null {
+  const text = read(root, path);
+  if (text === null) return null;
+  try {
+    return new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') throw new Error(message);
+      },
+    }).parseFromString(text, 'text/xml');
+  } catch (e) {
+    const message = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+    problems.push(`${path}: malformed XML (${message}); Android's build would stop here.`);
+    return null;
   }
-  return out;
+}
+
+function all(node: Document | Element | null | undefined, tag: string): Element[] {
+  return node ? Array.from(node.getElementsByTagName(tag)) : [];
+}
+
+function children(node: Element | null | undefined): Element[] {
+  return node ? Array.from(node.childNodes).filter((n): n is Element => n.nodeType === 1) : [];
+}
+
+/** An android: attribute, or null when it is absent. */
+function attr(el: Element | undefined, name: string): string | null {
+  return el?.hasAttributeNS(ANDROID_NS, name) ? el.getAttributeNS(ANDROID_NS, name) : null;
 }
 
 /** Whether a FileProvider root of the kind covers a file at `relative` inside that kind's folder. */
-function covers(paths: string, kind: string, relative: string): boolean {
-  return elements(paths, kind).some(({ path = '' }) => {
-    const base = path.replace(/^\.?\/?/, '').replace(/\/+$/, '');
-    return base === '' || base === '.' || relative === base || relative.startsWith(`${base}/`);
-  });
+function covers(entries: Element[], kind: string, relative: string): boolean {
+  return entries
+    .filter((e) => e.tagName === kind)
+    .some((e) => {
+      const base = (e.getAttribute('path') ?? '').replace(/^\.?\/?/, '').replace(/\/+$/, '');
+      return base === '' || base === '.' || relative === base || relative.startsWith(`${base}/`);
+    });
 }
 
 /** alias → permission names, from a plugin's @CapacitorPlugin(permissions = …) annotation. */
@@ -93,46 +134,151 @@ function installedPlugins(root: string): Map<string, string> {
   return plugins;
 }
 
+/** The resource ids the build would generate: file names per type, @+id names, values by name. */
+function resourceIds(root: string, problems: string[]): Map<string, Set<string>> {
+  const ids = new Map<string, Set<string>>();
+  const add = (type: string, name: string) => ids.set(type, (ids.get(type) ?? new Set()).add(name));
+  for (const path of filesUnder(root, `${MAIN}/res`, '')) {
+    const [folder, file] = relative(`${MAIN}/res`, path).split('/');
+    if (!folder || !file) continue;
+    const type = folder.split('-')[0]!;
+    if (type !== 'values') add(type, basename(file).replace(/\..*$/, '').replace(/\./g, '_'));
+    if (!file.endsWith('.xml')) continue;
+    const doc = parseXml(root, path, problems);
+    if (!doc) continue;
+    for (const el of all(doc, '*')) {
+      for (const a of Array.from(el.attributes)) {
+        const id = /^@\+id\/(\w+)$/.exec(a.value)?.[1];
+        if (id) add('id', id);
+      }
+    }
+    if (type === 'values') {
+      for (const el of children(doc.documentElement ?? undefined)) {
+        const name = el.getAttribute('name');
+        if (name)
+          add(el.tagName === 'item' ? (el.getAttribute('type') ?? 'item') : el.tagName, name.replace(/\./g, '_'));
+      }
+    }
+  }
+  return ids;
+}
+
+function rJava(pkg: string, ids: Map<string, Set<string>>): string {
+  let n = 0x7f000000;
+  const classes = [...ids]
+    .map(
+      ([type, names]) =>
+        `  public static final class ${type} {\n${[...names].map((name) => `    public static final int ${name} = ${n++};`).join('\n')}\n  }`,
+    )
+    .join('\n');
+  return `package ${pkg};\n\npublic final class R {\n${classes}\n}\n`;
+}
+
+const compiled = new Map<string, string[]>();
+
+/** javac over the app's Java, the stubs and an R class made from the resources; its errors, or none. */
+function compileJava(root: string, pkg: string, ids: Map<string, Set<string>>): string[] {
+  const sources = [...filesUnder(root, JAVA, '.java'), ...filesUnder(root, STUBS, '.java')];
+  const r = rJava(pkg, ids);
+  const hash = createHash('sha256').update(r);
+  for (const s of sources) hash.update(s).update(readFileSync(join(root, s)));
+  const key = hash.digest('hex');
+  const known = compiled.get(key);
+  if (known) return known;
+
+  const work = mkdtempSync(join(tmpdir(), 'check-android-javac-'));
+  try {
+    const rPath = join(work, 'R.java');
+    writeFileSync(rPath, r);
+    const result = spawnSync(
+      'javac',
+      ['--release', '17', '-Xlint:all', '-Werror', '-proc:none', '-d', join(work, 'classes'), rPath, ...sources],
+      { cwd: root, encoding: 'utf8' },
+    );
+    let problems: string[];
+    if (result.error) {
+      problems = [
+        `javac could not run (${result.error.message}): install a JDK (scripts/ensure-chromium.sh installs default-jdk-headless).`,
+      ];
+    } else if (result.status !== 0) {
+      const output = `${result.stdout}${result.stderr}`.trim().split('\n').slice(0, 30).join('\n');
+      problems = [
+        `the app's Java does not compile against ${STUBS} (a member the stubs lack is one the Android build may lack too):\n${output}`,
+      ];
+    } else {
+      problems = [];
+    }
+    compiled.set(key, problems);
+    return problems;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 /** Every problem found, each a sentence that says what to change; empty when the project is right. */
 export function checkAndroid(root: string): string[] {
   const problems: string[] = [];
-  const manifestPath = 'android/app/src/main/AndroidManifest.xml';
-  const manifestText = read(root, manifestPath);
-  if (!manifestText) return [`${manifestPath} is missing.`];
-  const manifest = withoutComments(manifestText);
+  if (read(root, MANIFEST) === null) return [`${MANIFEST} is missing.`];
+  const manifestDoc = parseXml(root, MANIFEST, problems);
+  if (!manifestDoc) return problems;
+  const manifest = manifestDoc.documentElement!;
+  const application = all(manifest, 'application')[0];
+  const gradle = read(root, 'android/app/build.gradle') ?? '';
+  const pkg = /namespace\s*=?\s*["']([\w.]+)["']/.exec(gradle)?.[1] ?? manifest.getAttribute('package') ?? '';
 
   // Sharing: the share plugin hands files over through FileProvider.getUriForFile, which throws for a
-  // file outside the configured roots.
-  const provider = elements(manifest, 'provider').find((p) => p.name === 'androidx.core.content.FileProvider');
-  const providerXml = /<provider\b[\s\S]*?<\/provider>/.exec(manifest)?.[0] ?? '';
-  const pathsRef = /FILE_PROVIDER_PATHS"[^>]*resource="@xml\/(\w+)"/.exec(providerXml)?.[1];
-  if (!provider || provider.authorities !== '${applicationId}.fileprovider') {
+  // file outside the configured roots. Android refuses to start an app whose FileProvider is exported or
+  // grants no URI permissions.
+  const provider = all(manifest, 'provider').find((p) => attr(p, 'name') === 'androidx.core.content.FileProvider');
+  if (!provider || attr(provider, 'authorities') !== '${applicationId}.fileprovider') {
     problems.push(
-      `${manifestPath}: no FileProvider with authorities "\${applicationId}.fileprovider", the authority the share plugin uses.`,
+      `${MANIFEST}: no FileProvider with authorities "\${applicationId}.fileprovider", the authority the share plugin uses.`,
     );
   }
-  const pathsFile = pathsRef ? `android/app/src/main/res/xml/${pathsRef}.xml` : null;
-  const paths = pathsFile ? read(root, pathsFile) : null;
-  if (!paths) {
+  if (provider && attr(provider, 'exported') !== 'false') {
     problems.push(
-      `${manifestPath}: the FileProvider names no paths file that exists (android.support.FILE_PROVIDER_PATHS).`,
+      `${MANIFEST}: the FileProvider must have android:exported="false"; FileProvider throws at start otherwise.`,
+    );
+  }
+  if (provider && attr(provider, 'grantUriPermissions') !== 'true') {
+    problems.push(
+      `${MANIFEST}: the FileProvider must have android:grantUriPermissions="true"; FileProvider throws at start otherwise.`,
+    );
+  }
+  const pathsRef = all(provider, 'meta-data')
+    .filter((m) => attr(m, 'name') === 'android.support.FILE_PROVIDER_PATHS')
+    .map((m) => /^@xml\/(\w+)$/.exec(attr(m, 'resource') ?? '')?.[1])[0];
+  const pathsFile = pathsRef ? `${MAIN}/res/xml/${pathsRef}.xml` : null;
+  if (!pathsFile || read(root, pathsFile) === null) {
+    problems.push(
+      `${MANIFEST}: the FileProvider names no paths file that exists (android.support.FILE_PROVIDER_PATHS).`,
     );
   } else {
-    const xml = withoutComments(paths);
-    if (!covers(xml, 'files-path', 'pdfs/sheet.pdf')) {
-      problems.push(
-        `${pathsFile}: no files-path covers the sheet folder "pdfs" in the app's files (Directory.Data), so sharing a saved sheet fails; add <files-path name="sheets" path="pdfs/" />.`,
-      );
-    }
-    if (!covers(xml, 'cache-path', 'howto.pdf')) {
-      problems.push(
-        `${pathsFile}: no cache-path covers the guide copy "howto.pdf" in the app's cache (Directory.Cache); add <cache-path name="cache" path="." />.`,
-      );
+    const paths = parseXml(root, pathsFile, problems);
+    const entries = children(paths?.documentElement ?? undefined);
+    if (paths) {
+      for (const e of entries) {
+        for (const needed of ['name', 'path']) {
+          if (!e.hasAttribute(needed)) {
+            problems.push(`${pathsFile}: <${e.tagName}> has no ${needed}; FileProvider throws at the first share.`);
+          }
+        }
+      }
+      if (!covers(entries, 'files-path', 'pdfs/sheet.pdf')) {
+        problems.push(
+          `${pathsFile}: no files-path covers the sheet folder "pdfs" in the app's files (Directory.Data), so sharing a saved sheet fails; add <files-path name="sheets" path="pdfs/" />.`,
+        );
+      }
+      if (!covers(entries, 'cache-path', 'howto.pdf')) {
+        problems.push(
+          `${pathsFile}: no cache-path covers the guide copy "howto.pdf" in the app's cache (Directory.Cache); add <cache-path name="cache" path="." />.`,
+        );
+      }
     }
   }
 
   // Permissions: a request for an undeclared permission comes back refused, and scanning never starts.
-  const declared = new Set(elements(manifest, 'uses-permission').map((p) => p.name));
+  const declared = new Set(all(manifest, 'uses-permission').map((p) => attr(p, 'name')));
   const code = nativeSources(root);
   for (const request of PERMISSION_REQUESTS) {
     if (!code.includes(request.call)) continue;
@@ -146,48 +292,76 @@ export function checkAndroid(root: string): string[] {
       for (const permission of byAlias.get(alias) ?? []) {
         if (!declared.has(permission)) {
           problems.push(
-            `${manifestPath}: ${request.call} asks for "${alias}", which needs <uses-permission android:name="${permission}" />.`,
+            `${MANIFEST}: ${request.call} asks for "${alias}", which needs <uses-permission android:name="${permission}" />.`,
           );
         }
       }
     }
   }
 
-  const application = elements(manifest, 'application')[0] ?? {};
-  if (application.allowBackup !== 'false') {
+  // Backups: Android 11 and older follow allowBackup; 12 and newer follow the extraction rules, and
+  // without them still copy everything to a new phone in a device-to-device transfer.
+  if (attr(application, 'allowBackup') !== 'false') {
     problems.push(
-      `${manifestPath}: android:allowBackup must be "false": backups would send the scans and sheets of identity cards to the cloud.`,
+      `${MANIFEST}: android:allowBackup must be "false": backups would send the scans and sheets of identity cards to the cloud.`,
     );
   }
+  const rulesRef = /^@xml\/(\w+)$/.exec(attr(application, 'dataExtractionRules') ?? '')?.[1];
+  const rulesFile = rulesRef ? `${MAIN}/res/xml/${rulesRef}.xml` : null;
+  if (!rulesFile || read(root, rulesFile) === null) {
+    problems.push(
+      `${MANIFEST}: the application names no android:dataExtractionRules file that exists; Android 12+ would copy the card scans to a new phone.`,
+    );
+  } else {
+    const rules = parseXml(root, rulesFile, problems);
+    if (rules) {
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const el = all(rules, section)[0];
+        const excluded = new Set(
+          all(el, 'exclude')
+            .filter((x) => ['.', ''].includes(x.getAttribute('path') ?? ''))
+            .map((x) => x.getAttribute('domain')),
+        );
+        const missing = PRIVATE_DOMAINS.filter((d) => !excluded.has(d));
+        if (!el || missing.length || all(el, 'include').length) {
+          problems.push(
+            `${rulesFile}: <${section}> must exclude the whole of ${PRIVATE_DOMAINS.join(', ')} (path ".") and include nothing${missing.length ? `; missing: ${missing.join(', ')}` : ''}.`,
+          );
+        }
+      }
+    }
+  }
+
   if (declared.has('android.permission.CAMERA')) {
-    const camera = elements(manifest, 'uses-feature').find((f) => f.name === 'android.hardware.camera');
-    if (camera?.required !== 'false') {
+    const camera = all(manifest, 'uses-feature').find((f) => attr(f, 'name') === 'android.hardware.camera');
+    if (attr(camera, 'required') !== 'false') {
       problems.push(
-        `${manifestPath}: the CAMERA permission implies a required camera; add <uses-feature android:name="android.hardware.camera" android:required="false" /> so the store offers the app to devices without one.`,
+        `${MANIFEST}: the CAMERA permission implies a required camera; add <uses-feature android:name="android.hardware.camera" android:required="false" /> so the store offers the app to devices without one.`,
       );
     }
   }
-  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
-  const viewsMailto = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].some(
-    ([, intent]) =>
-      elements(intent!, 'action').some((a) => a.name === 'android.intent.action.VIEW') &&
-      elements(intent!, 'data').some((d) => d.scheme === 'mailto'),
+  const viewsMailto = all(all(manifest, 'queries')[0], 'intent').some(
+    (intent) =>
+      all(intent, 'action').some((a) => attr(a, 'name') === 'android.intent.action.VIEW') &&
+      all(intent, 'data').some((d) => attr(d, 'scheme') === 'mailto'),
   );
   if (!viewsMailto) {
     problems.push(
-      `${manifestPath}: <queries> lacks an intent for VIEW of "mailto", which the feedback link is opened with; without it Android 11+ hides the mail apps.`,
+      `${MANIFEST}: <queries> lacks an intent for VIEW of "mailto", which the feedback link is opened with; without it Android 11+ hides the mail apps.`,
     );
   }
 
   // AdMob: the SDK stops the app at start without its application id.
-  const adMeta = elements(manifest, 'meta-data').find((m) => m.name === 'com.google.android.gms.ads.APPLICATION_ID');
-  if (!adMeta?.value) {
+  const adMeta = all(application, 'meta-data').find(
+    (m) => attr(m, 'name') === 'com.google.android.gms.ads.APPLICATION_ID',
+  );
+  const adValue = attr(adMeta, 'value');
+  if (!adValue) {
     problems.push(
-      `${manifestPath}: the meta-data com.google.android.gms.ads.APPLICATION_ID is missing; the ads SDK needs it.`,
+      `${MANIFEST}: the meta-data com.google.android.gms.ads.APPLICATION_ID is missing; the ads SDK needs it.`,
     );
-  } else if (adMeta.value.startsWith('${')) {
-    const placeholder = adMeta.value.slice(2, -1);
-    const gradle = read(root, 'android/app/build.gradle') ?? '';
+  } else if (adValue.startsWith('${')) {
+    const placeholder = adValue.slice(2, -1);
     if (!new RegExp(`${placeholder}\\s*:`).test(gradle)) {
       problems.push(`android/app/build.gradle: no manifest placeholder "${placeholder}" for the AdMob application id.`);
     } else if (
@@ -199,6 +373,50 @@ export function checkAndroid(root: string): string[] {
       );
     }
   }
+
+  // Activities: Android stops at the launch of one whose class is not in the app.
+  const javaFiles = filesUnder(root, JAVA, '.java').concat(filesUnder(root, JAVA, '.kt'));
+  const classes = new Set(
+    javaFiles.map((f) =>
+      relative(JAVA, f)
+        .replace(/\.(java|kt)$/, '')
+        .replace(/\//g, '.'),
+    ),
+  );
+  for (const activity of all(application, 'activity')) {
+    const name = attr(activity, 'name') ?? '';
+    const full = name.startsWith('.') ? `${pkg}${name}` : name;
+    if ((name.startsWith('.') || full.startsWith(`${pkg}.`)) && !classes.has(full)) {
+      problems.push(`${MANIFEST}: the activity "${name}" has no class ${full} in ${JAVA}.`);
+    }
+  }
+
+  // The app's own Java: what it uses must exist, and its plugins go to the bridge before onCreate.
+  const javaText = javaFiles.map((f) => read(root, f) ?? '').join('\n');
+  for (const [prefix, artifact] of [
+    ['com.google.android.gms.ads.', 'com.google.android.gms:play-services-ads:$playServicesAdsVersion'],
+    ['com.google.android.ump.', 'com.google.android.ump:user-messaging-platform:$userMessagingPlatformVersion'],
+  ] as const) {
+    if (javaText.includes(`import ${prefix}`) && !gradle.includes(`implementation "${artifact}"`)) {
+      problems.push(
+        `android/app/build.gradle: the app's Java uses ${prefix.slice(0, -1)}; add implementation "${artifact}" (the AdMob plugin's own dependency does not reach the app's code).`,
+      );
+    }
+  }
+  const main = read(root, `${JAVA}/${pkg.replace(/\./g, '/')}/MainActivity.java`) ?? '';
+  for (const m of javaText.matchAll(/@CapacitorPlugin\([^)]*\)\s*public\s+class\s+(\w+)/g)) {
+    const registered = main.indexOf(`registerPlugin(${m[1]!}.class)`);
+    const created = main.indexOf('super.onCreate(');
+    if (registered < 0 || created < 0 || registered > created) {
+      problems.push(
+        `${JAVA}: MainActivity must call registerPlugin(${m[1]!}.class) before super.onCreate, or the bridge never sees the plugin.`,
+      );
+    }
+  }
+  const before = problems.length;
+  const ids = resourceIds(root, problems);
+  // A resource that does not parse stops the build before the Java, and leaves R without its ids.
+  if (problems.length === before) problems.push(...compileJava(root, pkg, ids));
 
   // Gradle's plugin projects, as `npx cap sync android` writes them.
   const settings = read(root, 'android/capacitor.settings.gradle') ?? '';
@@ -237,20 +455,13 @@ export function checkAndroid(root: string): string[] {
       `android/variables.gradle: playServicesAdsVersion must name one version (the AdMob plugin floats it otherwise); found ${ads ? `'${ads}'` : 'none'}.`,
     );
   }
-  const appId = /applicationId\s+"([^"]+)"/.exec(read(root, 'android/app/build.gradle') ?? '')?.[1];
-  const testDir = join(root, 'android/app/src/androidTest/java');
-  const tests = existsSync(testDir)
-    ? readdirSync(testDir, { recursive: true, encoding: 'utf8' }).filter(
-        (f) => f.endsWith('.java') || f.endsWith('.kt'),
-      )
-    : [];
-  for (const test of tests) {
-    const text = readFileSync(join(testDir, test), 'utf8');
+  const appId = /applicationId\s+"([^"]+)"/.exec(gradle)?.[1];
+  const testDir = 'android/app/src/androidTest/java';
+  for (const test of [...filesUnder(root, testDir, '.java'), ...filesUnder(root, testDir, '.kt')]) {
+    const text = read(root, test) ?? '';
     for (const m of text.matchAll(/assertEquals\("([\w.]+)",\s*appContext\.getPackageName\(\)\)/g)) {
       if (m[1] !== appId) {
-        problems.push(
-          `android/app/src/androidTest/java/${test}: expects the package "${m[1]!}", but the app is "${appId ?? '?'}".`,
-        );
+        problems.push(`${test}: expects the package "${m[1]!}", but the app is "${appId ?? '?'}".`);
       }
     }
   }

@@ -273,7 +273,7 @@ w.paragraph('The two pages go on the two sides of one sheet of paper, so that ev
 w.heading('With a printer that prints both sides');
 w.bullets([
   'Share the sheet to your printer app and choose two-sided printing.',
-  'Choose "flip on long edge" (also called long-edge binding). The backs then come out the right way up behind the fronts.',
+  'Choose "flip on long edge" (also called long-edge binding). The backs then come out the right way up behind the fronts. If your printer only turns the paper over its short edge, choose "Short edge" in the app\'s "Print" dialog (see the next page): the app then turns the backs for it.',
   'Print at 100 % (actual size), not "fit to page", so that the copies keep their size.',
 ]);
 w.heading('By hand, one side at a time');
@@ -289,13 +289,13 @@ w.paragraph(
 );
 w.paragraph('Keep your copies safe: they show personal data. Delete sheets you no longer need from the list.');
 
-w.newPage('Print from the app', 'Three layouts');
+w.newPage('Print from the app', 'Layouts, paper and the test page');
 w.paragraph(
-  'The printer button, in the viewer and beside each sheet in the list, opens the "Print" dialog. Choose a layout, then "Print" to reach your printer\'s own options (two-sided, copies, paper), or "Share" to send the laid-out PDF to another app. The app remembers your choice.',
+  'The printer button, in the viewer and beside each sheet in the list, opens the "Print" dialog. Choose a layout, your paper and, for two-sided layouts, the edge your printer turns the paper over. Then "Print" reaches your printer\'s own options (two-sided, copies, paper), or "Share" sends the laid-out PDF to another app. The app remembers your choices.',
 );
-// Small pictures of the three layouts, drawn from the layouts themselves.
+// Small pictures of the three layouts of the card, drawn from the layouts themselves.
 {
-  const pw = 124;
+  const pw = 104;
   const scale = pw / PAGE_WIDTH;
   const ph = PAGE_HEIGHT * scale;
   const gap = (WIDTH - 3 * pw) / 2;
@@ -355,19 +355,36 @@ w.paragraph(
   captions.forEach((text, i) =>
     w.page.drawText(text, { x: LEFT + i * (pw + gap), y: top - ph - 16, size: 10.5, font: bold, color: ink }),
   );
-  w.y = top - ph - 40;
+  w.y = top - ph - 36;
 }
-w.heading('Fill the page');
+w.heading('The layouts');
+w.bullets([
+  "Actual card size (the first choice): two pages of eight copies, each exactly 85.60 by 53.98 mm, the size of a bank card, at least 10 mm from the paper's edge so that no printer cuts them off, with thin cut marks outside each corner. Print at 100 % scale, double-sided: each back lies exactly behind its front.",
+  'Both sides on one page: one page, no two-sided printing needed: four pairs of front and back side by side at card size, 8 mm apart. Cut each pair out along the marks and fold it on the dashed line.',
+  'Fill the page: the sheet as it was saved, on A4 paper only: eight fronts and eight backs, each copy about 94 by 62 mm.',
+  "Every copy shows the whole scan: nothing is cut off. A picture that is not quite a card's shape is drawn a little stretched, one far from it with white bands beside it.",
+]);
+w.heading('Paper');
 w.paragraph(
-  'The sheet as it was saved: two pages, eight fronts and eight backs, each copy about 94 by 62 mm, a little larger than the card.',
+  'Choose "A4" or "Letter" (8.5 by 11 inches, used in the United States, Canada, Mexico and a few other countries). The app starts with the paper of your region. The copies are centred on the paper you choose and stay at card size; load the same paper in your printer.',
 );
-w.heading('Actual card size');
+w.heading('Turn the paper over');
 w.paragraph(
-  "Two pages of eight copies, each exactly 85.60 by 53.98 mm, the size of a bank card, at least 10 mm from the paper's edge so that no printer cuts them off. Thin cut marks outside each corner show where to cut. Print at 100 % scale, double-sided, flipping on the long edge: each back lies exactly behind its front.",
+  'For the two-sided layouts, choose the edge your printer turns the paper over. "Long edge" is most printers\' setting. With "Short edge" the app turns the back page upside down, so that the backs still come out upright behind their fronts; set your printer to flip on the short edge too.',
 );
-w.heading('Both sides on one page');
+w.newPage('Check your printer first', 'The printer test page');
 w.paragraph(
-  'One page, no two-sided printing needed: five pairs of front and back side by side at card size. Print at 100 % scale, cut each pair out along the marks, and fold it on the dashed line, so that the back comes behind the front.',
+  'Before you print eight copies, choose "Printer test page" in the "Print" dialog and print it on the paper you use: it needs no scan, so it works for any sheet.',
+);
+w.bullets([
+  'Measure its bar with a ruler: it must be 100 mm long, marked every 10 mm.',
+  'Lay a bank card on its outline (85.60 by 53.98 mm): the card should cover it exactly.',
+  'If the bar is shorter, the printer shrank the page: switch off "fit to page" (or "scale to fit") in the print options, choose 100 % or "actual size", and print the test page again.',
+  'The dashed frame lies 10 mm inside the paper, as close to the edge as the app prints. If part of it is missing, your printer cannot print that close to the edge.',
+]);
+w.heading('Sharp copies');
+w.paragraph(
+  'If the dialog says "This scan prints at ... ppi; scan closer for a sharper copy.", the scan has too few pixels for a sharp copy at card size. Scan the card again, filling more of the picture with it.',
 );
 
 writeFileSync(path.join(assets, 'howto.pdf'), await doc.save());

@@ -19,8 +19,10 @@ export class AppLifecycleReactor {
 
   onAppStateChanged(state: AppState): void {
     this.log(`New AppState state: ${state}`);
-    if (state === 'background') this.wasInBackground = true;
-    else if (this.wasInBackground) {
+    if (state === 'background') {
+      this.wasInBackground = true;
+      this.appOpenAdManager.noteBackground();
+    } else if (this.wasInBackground) {
       this.wasInBackground = false;
       this.appOpenAdManager.showAdIfAvailable();
     }

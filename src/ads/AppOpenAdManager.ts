@@ -12,13 +12,21 @@ export class AppOpenAdManager {
   isShowingAd = false;
   /** True while the document scanner is in front, so that its return brings up no ad. */
   isActivityInProgress = false;
+  /** The app went to the background for a screen of its own (share sheet, print service, mail…). */
+  leftForOwnActivity = false;
   readonly adUnitId: string = ADMOB_APP_OPEN_ID;
 
   constructor(
     private readonly ads: AdsService | null = null,
     private readonly clock: Clock = systemClock,
     private readonly log: (line: string) => void = debugLog,
+    private readonly activities: { readonly active: boolean } | undefined = undefined,
   ) {}
+
+  /** The app has gone to the background: for one of its own screens, or for good. */
+  noteBackground(): void {
+    if (this.isActivityInProgress || this.activities?.active) this.leftForOwnActivity = true;
+  }
 
   get isAdAvailable(): boolean {
     return this.heldAd !== null;
@@ -37,7 +45,8 @@ export class AppOpenAdManager {
   }
 
   showAdIfAvailable(): void {
-    if (this.isActivityInProgress) {
+    if (this.isActivityInProgress || this.leftForOwnActivity) {
+      this.leftForOwnActivity = false;
       this.log('Skipping ad show - activity in progress');
       return;
     }

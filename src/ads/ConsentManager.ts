@@ -25,6 +25,16 @@ export class ConsentManager {
   canRequestAds(): Promise<boolean> {
     return this.service.canRequestAds();
   }
+
+  /** Whether the drawer must offer "Privacy options", from what the last gathering left with the service. */
+  privacyOptionsRequired(): Promise<boolean> {
+    return this.service.privacyOptionsRequired();
+  }
+
+  /** Lets the user change the consent choice; yields the form error, or null. */
+  showPrivacyOptionsForm(): Promise<FormError | null> {
+    return this.service.showPrivacyOptionsForm().catch((e: unknown) => toFormError(e));
+  }
 }
 
 function toFormError(e: unknown): FormError {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaptureState } from '../capture/captureState';
 import { DrawerState } from '../drawer/drawerState';
-import { AdError, type AppState } from '../platform/types';
+import { OutsideActivities, HAND_OVER_GRACE_MS, trackingHandOvers } from '../platform/outsideActivities';
+import { AdError, type AppState, type Platform } from '../platform/types';
 import { SavedSheetsState } from '../saved/savedSheetsState';
 import { SheetViewerState } from '../saved/sheetViewerState';
 import { FakeAds, FakeConsent } from '../testing/fakeAds';
@@ -119,6 +120,78 @@ describe('lifecycle reactor', () => {
     listener('foreground');
     expect(show).toHaveBeenCalledTimes(1);
     expect(w.log.slice(0, 2)).toEqual(['New AppState state: foreground', 'New AppState state: background']);
+  });
+});
+
+describe('app-open ads and the screens the app opens itself', () => {
+  function returnWorld() {
+    let now = 0;
+    const activities = new OutsideActivities(() => now);
+    const fake = fakePlatform();
+    fake.files.put('/d/a.pdf', '%PDF');
+    const platform = trackingHandOvers(fake.platform, activities);
+    const ads = new FakeAds();
+    const log: string[] = [];
+    const manager = new AppOpenAdManager(ads, { nowMicros: () => 0n }, (l) => log.push(l), platform.activities);
+    const reactor = new AppLifecycleReactor(manager, { listen: () => () => undefined }, () => undefined);
+    manager.loadAd();
+    const ad = ads.deliver('appOpen');
+    const away = () => {
+      reactor.onAppStateChanged('background');
+      reactor.onAppStateChanged('foreground');
+    };
+    return { platform, fake, ad, log, away, later: (ms: number) => (now += ms) };
+  }
+
+  // Each hand-over as a screen starts it. The scanner and the share sheet answer once the user is back;
+  // a launch is reported before Android has stopped the app.
+  const handOvers: [string, 'answers on return' | 'reported at launch', (p: Platform) => Promise<unknown>][] = [
+    [
+      'the share sheet with a sheet',
+      'answers on return',
+      (p) => p.share.shareFiles({ paths: ['/d/a.pdf'], mimeType: 'application/pdf', text: '' }),
+    ],
+    [
+      'the share sheet with the app text',
+      'answers on return',
+      (p) => p.share.shareText({ text: 'Check out', subject: 'Share' }),
+    ],
+    ['the scanner', 'answers on return', (p) => p.scanner.scan({ pageLimit: 1, galleryImport: true })],
+    ['the print service', 'reported at launch', (p) => p.printing.printPdf({ path: '/d/a.pdf', name: 'a' })],
+    ['a mail app', 'reported at launch', (p) => p.launcher.launch('mailto:support@folivant.app')],
+    ['the store page', 'reported at launch', (p) => p.launcher.launch('market://details?id=com.folivant.app')],
+    ['the settings page', 'reported at launch', (p) => p.permissions.openAppSettings()],
+  ];
+
+  it.each(handOvers)(
+    'no app-open ad on the way back from %s (%s); the next real return shows it',
+    async (_, how, start) => {
+      const w = returnWorld();
+      if (how === 'answers on return') {
+        const running = start(w.platform);
+        w.away();
+        await running;
+      } else {
+        await start(w.platform);
+        w.later(500);
+        w.away();
+      }
+      expect(w.log.at(-1)).toBe('Skipping ad show - activity in progress');
+      expect(w.ad.shown).toBe(0);
+      // The next return of the user's own: at once after a scan or a share, once a launch is well over.
+      if (how === 'reported at launch') w.later(HAND_OVER_GRACE_MS);
+      w.away();
+      expect(w.ad.shown).toBe(1);
+    },
+  );
+
+  it('a hand-over long over, or one that opened nothing, holds back no later return', async () => {
+    const w = returnWorld();
+    w.fake.platform.launcher.launch = async () => false;
+    await w.platform.launcher.launch('mailto:support@folivant.app');
+    w.later(HAND_OVER_GRACE_MS);
+    w.away();
+    expect(w.ad.shown).toBe(1);
   });
 });
 
@@ -408,5 +481,39 @@ describe('the drawer native ad', () => {
     w.ads.inline[0].fail(new AdError(3, 'No fill.'));
     expect(w.log.at(-1)).toBe('NativeAd failed to load: No fill.');
     expect(w.state.isNativeAdLoaded).toBe(false);
+  });
+
+  it.each([
+    ['required', true],
+    ['not required', false],
+  ])('privacy options %s: the entry follows the consent service', async (_, required) => {
+    const w = drawerWorld();
+    w.consent.privacyOptions = required;
+    w.state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.state.privacyOptionsRequired).toBe(required);
+  });
+
+  it('privacy options: the form opens, and a withdrawn answer takes the ad away; a new yes brings one', async () => {
+    const w = drawerWorld();
+    w.consent.privacyOptions = true;
+    w.state.init();
+    await vi.advanceTimersByTimeAsync(0);
+    w.ads.inline[0].succeed();
+    w.consent.privacyAnswer = false;
+    await w.state.openPrivacyOptions();
+    expect(w.consent.privacyFormsShown).toBe(1);
+    expect(w.ads.inline[0].disposed).toBe(true);
+    expect(w.state.isNativeAdLoaded).toBe(false);
+    expect(w.state.nativeAd).toBeNull();
+
+    w.consent.privacyAnswer = true;
+    await w.state.openPrivacyOptions();
+    expect(w.ads.inline).toHaveLength(2);
+    expect(w.state.nativeAd).toBe(w.ads.inline[1]);
+
+    w.consent.privacyFormError = { errorCode: 2, message: 'Error making request.' };
+    await w.state.openPrivacyOptions();
+    expect(w.log.at(-1)).toBe('2: Error making request.');
   });
 });

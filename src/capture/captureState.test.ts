@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import type { PermissionName, PermissionStatus } from '../platform/types';
 import { FakeDialogs, fakePlatform } from '../testing/fakes';
+import { SIDES_KEY } from '../sheet/scanCopies';
 import { CaptureState } from './captureState';
 
 const jpeg = new Uint8Array(readFileSync('tests/fixtures/card-front.jpg'));
@@ -111,7 +112,13 @@ describe('scanning', () => {
     expect(t.state.frontImage).toBeNull();
     expect(t.state.backImage).toBe('/documents/scan_1760000000000.jpg');
     expect(await t.files.readBytes(t.state.backImage!)).toEqual(jpeg);
-    expect(t.files.files.has('/tmp/a.jpg')).toBe(true);
+    // The scanner's pictures have served, and the side is remembered for the next start.
+    await vi.waitFor(() => expect(t.files.files.has('/tmp/a.jpg')).toBe(false));
+    expect(t.files.files.has('/tmp/b.jpg')).toBe(false);
+    expect(JSON.parse(t.preferences.values.get(SIDES_KEY)!)).toEqual({
+      front: null,
+      back: '/documents/scan_1760000000000.jpg',
+    });
   });
 
   it('a copy cut off midway leaves no scan copy and keeps the side', async () => {
@@ -133,20 +140,48 @@ describe('scanning', () => {
     await t.state.scanSide(true);
     await t.state.scanSide(false);
     expect(t.scanner.options).toEqual([
-      { pageLimit: 1, galleryImport: true, title: 'Front side' },
-      { pageLimit: 1, galleryImport: true, title: 'Back side' },
+      { pageLimit: 1, galleryImport: true, title: 'Front side', purpose: 'front' },
+      { pageLimit: 1, galleryImport: true, title: 'Back side', purpose: 'back' },
     ]);
   });
 
-  it('scanning a side again replaces it and keeps the earlier copy on disk', async () => {
+  it('scanning a side five times leaves one copy, the last, and the other side untouched', async () => {
     const t = setup();
-    t.files.put('/tmp/a.jpg', jpeg);
-    t.scanner.next = async () => ['/tmp/a.jpg'];
-    await t.state.scanSide(true);
-    const first = t.state.frontImage!;
-    await t.state.scanSide(true);
-    expect(t.state.frontImage).not.toBe(first);
-    expect(t.files.files.has(first)).toBe(true);
+    t.scanner.next = async () => {
+      t.files.put('/tmp/scanner/page.jpg', jpeg);
+      return ['/tmp/scanner/page.jpg'];
+    };
+    await t.state.scanSide(false);
+    const back = t.state.backImage!;
+    for (let i = 0; i < 5; i++) await t.state.scanSide(true);
+    await vi.waitFor(() => expect([...t.files.files.keys()].sort()).toEqual([back, t.state.frontImage!].sort()));
+  });
+
+  it('two scans within one frozen millisecond get two copies, each side its own picture', async () => {
+    const fake = fakePlatform();
+    const state = new CaptureState({
+      platform: fake.platform,
+      dialogs: new FakeDialogs(),
+      snackBar: () => undefined,
+      openSavedList: () => undefined,
+      log: () => undefined,
+      now: () => 1_760_000_000_000,
+    });
+    let n = 0;
+    fake.scanner.next = async () => {
+      const path = `/tmp/scanner/page_${n++}.jpg`;
+      fake.files.put(path, `picture ${path}`);
+      return [path];
+    };
+    // Both at once, and then one after the other.
+    await Promise.all([state.scanSide(true), state.scanSide(false)]);
+    expect(state.frontImage).not.toBe(state.backImage);
+    const front = new TextDecoder().decode(await fake.files.readBytes(state.frontImage!));
+    const back = new TextDecoder().decode(await fake.files.readBytes(state.backImage!));
+    expect([front, back].sort()).toEqual(['picture /tmp/scanner/page_0.jpg', 'picture /tmp/scanner/page_1.jpg']);
+    await state.scanSide(true);
+    expect(new Set([state.frontImage, state.backImage]).size).toBe(2);
+    expect(new TextDecoder().decode(await fake.files.readBytes(state.backImage!))).toBe(back);
   });
 
   it.each([
@@ -224,33 +259,6 @@ describe('scanning', () => {
   });
 });
 
-describe('start', () => {
-  it('removes old leftovers of interrupted saves and scans, and nothing else', async () => {
-    const t = setup();
-    const old = 1_700_000_000_000;
-    t.files.dirs.add('/documents/pdfs');
-    t.files.put(`/documents/scan_${old}.jpg`, new Uint8Array(0), old);
-    t.files.put(`/documents/scan_${old + 1}.jpg`, jpeg, old);
-    t.files.put(`/documents/pdfs/card_${old}.pdf.part`, 'half', old);
-    t.files.put(`/documents/pdfs/card_${old}.pdf`, 'whole', old);
-    t.state.init();
-    await vi.waitFor(() =>
-      expect([...t.files.files.keys()].sort()).toEqual([
-        `/documents/pdfs/card_${old}.pdf`,
-        `/documents/scan_${old + 1}.jpg`,
-      ]),
-    );
-  });
-
-  it('a failing clean-up is only logged', async () => {
-    const t = setup();
-    t.files.list = async () => Promise.reject(new Error('I/O error'));
-    await t.state.removeLeftovers();
-    expect(t.log).toContain('Error removing leftover files: I/O error');
-    expect(t.messages).toEqual([]);
-  });
-});
-
 describe('generate and save', () => {
   async function withSides(t: ReturnType<typeof setup>, back: Uint8Array | string = jpeg) {
     t.files.put('/documents/scan_1.jpg', jpeg);
@@ -274,6 +282,20 @@ describe('generate and save', () => {
     expect(t.dialogs.progressOpen).toBe(0);
     expect(t.opened()).toBe(1);
     expect(t.state.frontImage).toBe('/documents/scan_1.jpg');
+  });
+
+  it('a name is saved in composed form, and refused for what would deceive in a file name', async () => {
+    const t = setup();
+    await withSides(t);
+    t.dialogs.typed = ['invoice\u202Efdp.exe', '\u200B', 'a\u0001b', ' Cafe\u0301 '];
+    await t.state.generate();
+    expect(t.messages).toEqual([
+      'A document name cannot contain direction controls',
+      'A document name needs a visible character',
+      'A document name cannot contain control characters',
+    ]);
+    const sheets = [...t.files.files.keys()].filter((p) => p.startsWith('/documents/pdfs/'));
+    expect(sheets).toEqual(['/documents/pdfs/Caf\u00e9_1760000000000.pdf']);
   });
 
   it('cancelling the name dialog writes nothing', async () => {
@@ -331,5 +353,49 @@ describe('generate and save', () => {
     await t.state.generateAndSave('card');
     expect(t.dialogs.progressOpen).toBe(0);
     expect(t.messages).toEqual([]);
+  });
+});
+
+describe('sides kept and cleared', () => {
+  async function scanned(t: ReturnType<typeof setup>) {
+    t.scanner.next = async () => {
+      t.files.put('/tmp/scanner/page.jpg', jpeg);
+      return ['/tmp/scanner/page.jpg'];
+    };
+    await t.state.scanSide(true);
+    await t.state.scanSide(false);
+    return [t.state.frontImage!, t.state.backImage!];
+  }
+
+  it('Clear asks first; then both sides and their copies go, and nothing is remembered', async () => {
+    const t = setup();
+    const copies = await scanned(t);
+    for (const answer of [undefined, 'cancel']) {
+      t.dialogs.alertAnswer = answer;
+      await t.state.clearSides();
+    }
+    expect(t.state.hasSide).toBe(true);
+    expect(t.dialogs.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([
+      ['Cancel', 'Clear'],
+      ['Cancel', 'Clear'],
+    ]);
+    t.dialogs.alertAnswer = 'clear';
+    await t.state.clearSides();
+    expect([t.state.frontImage, t.state.backImage, t.state.canGenerate]).toEqual([null, null, false]);
+    await vi.waitFor(() => expect(copies.some((c) => t.files.files.has(c))).toBe(false));
+    expect(JSON.parse(t.preferences.values.get(SIDES_KEY)!)).toEqual({ front: null, back: null });
+  });
+
+  it('a side scanned or cleared before the last run is restored keeps the newer state', async () => {
+    const t = setup();
+    t.scanner.next = async () => {
+      t.files.put('/tmp/scanner/page.jpg', jpeg);
+      return ['/tmp/scanner/page.jpg'];
+    };
+    await t.state.scanSide(false);
+    const back = t.state.backImage;
+    t.state.restoreSides({ front: '/documents/scan_1.jpg', back: '/documents/scan_2.jpg' });
+    expect([t.state.frontImage, t.state.backImage]).toEqual(['/documents/scan_1.jpg', back]);
+    expect(t.state.keptCopies().sort()).toEqual(['/documents/scan_1.jpg', back].sort());
   });
 });

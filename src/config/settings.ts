@@ -1,6 +1,8 @@
 // Built-in settings. Each may be overridden at build time by the VITE_ variable named beside it,
 // so that a build can point at a local test page, store or ad stand-in.
 
+import { DEFAULT_PRIVACY_POLICY_URL, DEFAULT_STORE_DETAILS_URL } from './defaults';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
@@ -18,10 +20,10 @@ export const APP_ID = 'com.folivant.app';
 export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
 
 /** VITE_PRIVACY_POLICY_URL: the privacy policy page. */
-export const PRIVACY_POLICY_URL = setting('VITE_PRIVACY_POLICY_URL', 'https://folivant.app/privacy-policy.html');
+export const PRIVACY_POLICY_URL = setting('VITE_PRIVACY_POLICY_URL', DEFAULT_PRIVACY_POLICY_URL);
 
 /** VITE_STORE_DETAILS_URL: the store's details page; the query parameters are added to it. */
-export const STORE_DETAILS_URL = setting('VITE_STORE_DETAILS_URL', 'https://play.google.com/store/apps/details');
+export const STORE_DETAILS_URL = setting('VITE_STORE_DETAILS_URL', DEFAULT_STORE_DETAILS_URL);
 
 /** The store page fetch gives up past this many bytes (real details pages are near 1.2 MB)... */
 export const STORE_PAGE_MAX_BYTES = 8 * 1024 * 1024;
@@ -59,3 +61,5 @@ export const PDF_IMAGE_DECODER: 'browser' | 'pdfjs' =
 export const MESSAGE_MS = 2000;
 /** The toolkit's standard snack bar time, for the screens that do not set one. */
 export const DEFAULT_MESSAGE_MS = 4000;
+/** How long the start's word that this browser keeps no files stays: it is said only once. */
+export const NO_STORAGE_MESSAGE_MS = 8000;

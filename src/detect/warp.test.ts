@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './geometry.ts';
-import { cropSizeProblem, flatLayout, pictureSizeProblem, warpPerspective, warpRegion } from './warp.ts';
+import {
+  CARD_PROPORTIONS,
+  cropSize,
+  cropSizeProblem,
+  flatLayout,
+  pictureSizeProblem,
+  warpPerspective,
+  warpRegion,
+} from './warp.ts';
 
 describe('perspective warp', () => {
   it('flattens a region back to the picture it was drawn from', () => {
@@ -21,7 +29,8 @@ describe('perspective warp', () => {
       [50, 30],
       [10, 30],
     ];
-    expect(flatLayout(quad, w, h)).toEqual({ quad, width: 40, height: 20 });
+    // Laid out in a card's proportions; the warp itself maps to any size asked.
+    expect(flatLayout(quad, w, h)).toEqual({ quad, width: 40, height: 25 });
     const out = warpPerspective({ width: w, height: h, data }, quad, 40, 20);
     for (const [x, y, dark] of [
       [5, 5, true],
@@ -80,6 +89,45 @@ describe('perspective warp', () => {
     );
   });
 
+  /** An ID-1 card 150 mm from a camera of focal length `f` (in long sides of a 4000 by 3000 picture). */
+  function cardSeen(tilt: number, turn: number, f: number, standing = false): Quad {
+    const [w, h] = standing ? [53.98, 85.6] : [85.6, 53.98];
+    const [t, r] = [(tilt * Math.PI) / 180, (turn * Math.PI) / 180];
+    return (
+      [
+        [-w / 2, -h / 2],
+        [w / 2, -h / 2],
+        [w / 2, h / 2],
+        [-w / 2, h / 2],
+      ] as const
+    ).map(([x, y]) => {
+      // Turned in its own plane, then tipped away about the picture's horizontal axis, a little off centre.
+      const [xr, yr] = [x * Math.cos(r) - y * Math.sin(r), x * Math.sin(r) + y * Math.cos(r)];
+      const [X, Y, Z] = [xr + 10, yr * Math.cos(t) + 5, 150 + yr * Math.sin(t)];
+      return [2000 + (f * 4000 * X) / Z, 1500 + (f * 4000 * Y) / Z];
+    }) as Quad;
+  }
+
+  it.each([
+    // Phones' wide main cameras to short tele lenses, up to a steep 70 degrees.
+    [0, 0, 0.75],
+    [45, 0, 0.6],
+    [60, 0, 0.75],
+    [60, 20, 0.75],
+    [70, 0, 0.75],
+    [60, 0, 1],
+    [60, 15, 1.3],
+  ])(
+    'a card tipped %s degrees, turned %s, seen with focal length %s, comes out in its own proportions',
+    (tilt, turn, f) => {
+      for (const standing of [false, true]) {
+        const { width, height } = flatLayout(cardSeen(tilt, turn, f, standing), 4000, 3000);
+        expect(width).toBeGreaterThan(height);
+        expect(Math.abs(width / height - CARD_PROPORTIONS)).toBeLessThan(1 / height);
+      }
+    },
+  );
+
   it('lays transparency over white', () => {
     const data = new Uint8ClampedArray([0, 0, 0, 0, 255, 0, 0, 255, 0, 0, 0, 0, 255, 0, 0, 255]);
     const out = warpPerspective(
@@ -97,7 +145,13 @@ describe('perspective warp', () => {
   });
 });
 
-describe('pictures and crops too small for a card', () => {
+describe('pictures and crops too small or too large for a card', () => {
+  const box = (w: number, h: number): Quad => [
+    [100, 100],
+    [100 + w, 100],
+    [100 + w, 100 + h],
+    [100, 100 + h],
+  ];
   it.each<[string, number, number, string | null]>([
     ['a 1 x 1 PNG', 1, 1, 'The picture is too small for a card: 1 x 1 pixels, at least 200 on each side'],
     [
@@ -109,14 +163,22 @@ describe('pictures and crops too small for a card', () => {
     ['one pixel short', 199, 4000, 'The picture is too small for a card: 199 x 4000 pixels, at least 200 on each side'],
     ['just large enough', 200, 200, null],
     ['a phone photo', 4000, 3000, null],
+    ['200 megapixels', 16000, 12500, null],
+    ['a pixel row more', 16000, 12501, 'The picture is too large: 16000 x 12501 pixels, at most 200 megapixels'],
+    ['20000 x 20000', 20000, 20000, 'The picture is too large: 20000 x 20000 pixels, at most 200 megapixels'],
   ])('%s', (_, w, h, problem) => expect(pictureSizeProblem(w, h)).toBe(problem));
 
-  const box = (w: number, h: number): Quad => [
-    [100, 100],
-    [100 + w, 100],
-    [100 + w, 100 + h],
-    [100, 100 + h],
-  ];
+  it.each<[string, Quad, number, number]>([
+    // A 200 MP photo filled by the card: 2400 across, in the card's proportions.
+    ['a card filling a 200 MP photo', box(16000, 10090), 2400, 1513],
+    ['the same card turned', box(10090, 16000), 2400, 1513],
+    ['a card photographed at 2400 pixels', box(2400, 1513), 2400, 1513],
+    ['a smaller one keeps its size', box(1200, 757), 1200, 757],
+  ])('%s: flattened to at most 2400 across', (_, quad, width, height) => {
+    const layout = flatLayout(quad, 20000, 20000);
+    expect([layout.width, layout.height]).toEqual([width, height]);
+  });
+
   it.each<[string, Quad, string | null]>([
     ['a card-sized crop', box(856, 540), null],
     ['the smallest crop', box(200, 120), null],
@@ -124,7 +186,7 @@ describe('pictures and crops too small for a card', () => {
     ['a crop a pixel too narrow', box(199, 150), 'The cropped card is too small: 199 x 150 pixels, at least 200 x 120'],
     ['a sliver', box(1000, 0.4), 'The cropped card is too small: 1000 x 1 pixels, at least 200 x 120'],
   ])('%s', (_, quad, problem) => {
-    const { width, height } = flatLayout(quad, 2000, 2000);
+    const { width, height } = cropSize(quad);
     expect(cropSizeProblem(width, height)).toBe(problem);
   });
 });

@@ -10,29 +10,47 @@ export interface Rgba extends RgbaImage {
   data: Uint8ClampedArray;
 }
 
+/** An ID-1 card's proportions, 85.60 by 53.98 mm. */
+export const CARD_PROPORTIONS = 85.6 / 53.98;
+
 /**
- * How to flatten a quadrilateral of a picture `pw` by `ph`: in the proportions of the rectangle a camera sees
- * as it (a card tilted away comes out in its own shape, not squashed), long side across, with the corners
- * reordered to start on that side. The size keeps the picture's resolution along both sides.
+ * How to flatten a quadrilateral of a picture `pw` by `ph`: long side across, with the corners reordered to
+ * start on that side (which side is long is the rectangle a camera sees as it, so that a card tilted away is
+ * still found lying), in an ID-1 card's proportions. The size keeps the picture's resolution along both sides.
  */
 export function flatLayout(q: Quad, pw: number, ph: number): { quad: Quad; width: number; height: number } {
   let across = Math.max(dist(q[0], q[1]), dist(q[3], q[2]));
   let down = Math.max(dist(q[0], q[3]), dist(q[1], q[2]));
   const [ox, oy] = [pw / 2, ph / 2];
   const [a, b, c, d] = q.map(([x, y]) => [x - ox, y - oy]);
-  let ratio = rectangleAspect(a[0], a[1], b[0], b[1], c[0], c[1], d[0], d[1], CAMERA_FOCAL * Math.max(pw, ph));
+  const estimate = rectangleAspect(a[0], a[1], b[0], b[1], c[0], c[1], d[0], d[1], CAMERA_FOCAL * Math.max(pw, ph));
   // A quadrilateral dragged out of any camera's view of a rectangle: its sides' own proportions.
   const seen = across / down;
-  if (!(ratio > 0 && ratio < Infinity) || ratio > 4 * seen || ratio < seen / 4) ratio = seen;
+  const ratio = !(estimate > 0 && estimate < Infinity) || estimate > 4 * seen || estimate < seen / 4 ? seen : estimate;
   let quad = q;
   if (ratio < 1) {
     quad = [q[3], q[0], q[1], q[2]];
-    ratio = 1 / ratio;
     [across, down] = [down, across];
   }
-  const width = Math.max(1, Math.round(Math.max(across, down * ratio)));
-  return { quad, width, height: Math.max(1, Math.round(width / ratio)) };
+  // The card's own proportions, not the estimate's: the estimate rests on a guess of the camera's focal
+  // length, and a wrong guess squashes or stretches a card seen at a slant by a fifth and more.
+  // Past MAX_CARD_SIDE a photo's pixels add only size: the card prints at 86 mm.
+  const width = Math.max(1, Math.round(Math.min(MAX_CARD_SIDE, Math.max(across, down * CARD_PROPORTIONS))));
+  return { quad, width, height: Math.max(1, Math.round(width / CARD_PROPORTIONS)) };
 }
+
+/** The crop's own size in the picture, long side across: what the flattened card's resolution rests on. */
+export function cropSize(q: Quad): { width: number; height: number } {
+  const across = Math.max(dist(q[0], q[1]), dist(q[3], q[2]));
+  const down = Math.max(dist(q[0], q[3]), dist(q[1], q[2]));
+  return {
+    width: Math.max(1, Math.round(Math.max(across, down))),
+    height: Math.max(1, Math.round(Math.min(across, down))),
+  };
+}
+
+/** The flattened card's long side at most: over 700 pixels per inch at a card's 85.6 mm. */
+export const MAX_CARD_SIDE = 2400;
 
 function isOpaque(data: RgbaImage['data']): boolean {
   for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
@@ -136,8 +154,14 @@ export const MIN_PICTURE_SIDE = 200;
 export const MIN_CARD_WIDTH = 200;
 export const MIN_CARD_HEIGHT = 120;
 
+/** The largest picture taken, in pixels: decoded, it takes 800 MB already. */
+export const MAX_PICTURE_PIXELS = 200_000_000;
+
 /** Why a picture of this size cannot be a card side, or null when it can. */
 export function pictureSizeProblem(width: number, height: number): string | null {
+  if (width * height > MAX_PICTURE_PIXELS) {
+    return `The picture is too large: ${width} x ${height} pixels, at most ${MAX_PICTURE_PIXELS / 1e6} megapixels`;
+  }
   if (Math.min(width, height) >= MIN_PICTURE_SIDE) return null;
   return `The picture is too small for a card: ${width} x ${height} pixels, at least ${MIN_PICTURE_SIDE} on each side`;
 }

@@ -56,11 +56,18 @@ export function NavDrawer() {
       <DrawerEntry label="Share" icon="images/iconshare.png" onTap={() => state.activate(() => state.shareApp())} />
       <DrawerEntry label="Privacy Policy" icon="images/privacy.png" onTap={open(<PrivacyPolicyPage />)} />
       <DrawerEntry label="Disclaimer" icon="images/disclaimericon.png" onTap={open(<DisclaimerPage />)} />
+      {state.privacyOptionsRequired && (
+        <DrawerEntry
+          label="Privacy options"
+          icon="images/privacy.png"
+          onTap={() => state.activate(() => state.openPrivacyOptions())}
+        />
+      )}
       {state.isNativeAdLoaded && state.nativeAd && (
         <AdView
           ad={state.nativeAd}
           testId="native-ad-slot"
-          style={{ minWidth: 320, maxWidth: 400, minHeight: 90, maxHeight: 200, height: 100 }}
+          style={{ minWidth: 'min(320px, 100%)', maxWidth: 400, minHeight: 90, maxHeight: 200, height: 100 }}
         />
       )}
       {state.isLoadButtonVisible && (

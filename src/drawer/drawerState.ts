@@ -1,4 +1,4 @@
-import { ConsentManager } from '../ads/ConsentManager';
+import { ConsentManager, formErrorText } from '../ads/ConsentManager';
 import { ADMOB_NATIVE_ID, FEEDBACK_EMAIL } from '../config/settings';
 import type { InlineAd, NativeTemplateStyle, PackageInfo, Platform } from '../platform/types';
 import { debugLog, errorText, logUncaught } from '../util/log';
@@ -21,6 +21,8 @@ export class DrawerState extends ScreenState {
   nativeAd: InlineAd | null = null;
   isNativeAdLoaded = false;
   isLoadButtonVisible = true;
+  /** Whether the consent service asks for a "Privacy options" entry (Google's rules: EEA, UK). */
+  privacyOptionsRequired = false;
   /** The header's name and the share text's; undefined until it has arrived. */
   packageInfo: PackageInfo | undefined;
   readonly adUnitId = ADMOB_NATIVE_ID;
@@ -42,6 +44,27 @@ export class DrawerState extends ScreenState {
     );
     logUncaught(this.startAdsService(), this.log);
     this.startLoadTimer();
+    logUncaught(
+      this.consent
+        .privacyOptionsRequired()
+        .then((required) => this.setState(() => (this.privacyOptionsRequired = required))),
+      this.log,
+    );
+  }
+
+  /** The "Privacy options" entry: the consent service's form, then the drawer's ad on the new answer. */
+  async openPrivacyOptions(): Promise<void> {
+    const error = await this.consent.showPrivacyOptionsForm();
+    if (error) this.log(formErrorText(error));
+    if (!this.mounted) return;
+    if (!(await this.consent.canRequestAds())) {
+      this.nativeAd?.dispose();
+      this.nativeAd = null;
+      this.setState(() => (this.isNativeAdLoaded = false));
+    } else if (!this.nativeAd) {
+      await this.platform.ads.initialize();
+      this.loadNativeAd();
+    }
   }
 
   override dispose(): void {
@@ -97,10 +120,15 @@ export class DrawerState extends ScreenState {
   shareApp(): void {
     if (!this.packageInfo) return;
     const { text, subject } = shareAppText(this.packageInfo);
-    logUncaught(
-      this.platform.share.shareText({ text, subject }).then((how) => {
+    this.platform.share.shareText({ text, subject }).then(
+      (how) => {
         if (how === 'copied') this.snackBar('Share text copied to the clipboard');
-      }),
+      },
+      (e: unknown) => {
+        // Neither shared nor copied: the user must not be left wondering.
+        this.log(`Error sharing the app: ${errorText(e)}`);
+        this.snackBar('Could not share the text');
+      },
     );
   }
 

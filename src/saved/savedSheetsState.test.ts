@@ -9,7 +9,7 @@ function setup() {
   const log: string[] = [];
   const opened: string[] = [];
   const shared: unknown[] = [];
-  fake.platform.share.shareFiles = async (o) => void shared.push(o);
+  fake.platform.share.shareFiles = async (o) => (shared.push(o), []);
   const state = new SavedSheetsState({
     platform: fake.platform,
     dialogs,
@@ -102,27 +102,70 @@ describe('saved sheets list', () => {
     expect(t.state.sheets).toEqual([]);
   });
 
-  it('deleting a file that is already gone says so and does not reload', async () => {
+  it('a sheet already gone (deleted in another window) counts as deleted and leaves the list', async () => {
     const t = setup();
     t.files.dirs.add('/documents/pdfs');
     t.files.put('/documents/pdfs/a_1.pdf', 'x');
+    t.files.put('/documents/pdfs/b_2.pdf', 'x');
     await t.state.loadSheets();
     t.files.files.delete('/documents/pdfs/a_1.pdf');
     t.dialogs.alertAnswer = 'yes';
     await t.state.deleteSheet('/documents/pdfs/a_1.pdf');
-    expect(t.messages).toEqual(['Error deleting PDF File: No such file: /documents/pdfs/a_1.pdf']);
-    expect(t.state.sheets).toEqual(['/documents/pdfs/a_1.pdf']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.messages).toEqual(['PDF File deleted successfully']);
+    expect(t.state.sheets).toEqual(['/documents/pdfs/b_2.pdf']);
+  });
+
+  it('a delete that fails on a sheet still there says why, and the list is read again', async () => {
+    const t = setup();
+    t.files.dirs.add('/documents/pdfs');
+    t.files.put('/documents/pdfs/a_1.pdf', 'x');
+    await t.state.loadSheets();
+    // Meanwhile another window saved a sheet: the reload after the failure shows it.
+    t.files.put('/documents/pdfs/c_3.pdf', 'x', 1);
+    t.files.delete = async () => Promise.reject(new Error('Permission denied'));
+    t.dialogs.alertAnswer = 'yes';
+    await t.state.deleteSheet('/documents/pdfs/a_1.pdf');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.messages).toEqual(['Error deleting PDF File: Permission denied']);
+    expect(t.state.sheets).toEqual(['/documents/pdfs/a_1.pdf', '/documents/pdfs/c_3.pdf']);
+  });
+
+  it('a delete that fails where the folder cannot be read either is not taken for done', async () => {
+    const t = setup();
+    t.files.dirs.add('/documents/pdfs');
+    t.files.put('/documents/pdfs/a_1.pdf', 'x');
+    await t.state.loadSheets();
+    t.files.delete = async () => Promise.reject(new Error('I/O error'));
+    t.files.list = async () => Promise.reject(new Error('I/O error'));
+    t.dialogs.alertAnswer = 'yes';
+    await t.state.deleteSheet('/documents/pdfs/a_1.pdf');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.messages[0]).toBe('Error deleting PDF File: I/O error');
+    expect(t.messages).not.toContain('PDF File deleted successfully');
   });
 
   it('shares one PDF with its text, and reports a failing share', async () => {
     const t = setup();
     await t.state.share('/documents/pdfs/a_1.pdf');
     expect(t.shared).toEqual([
-      { paths: ['/documents/pdfs/a_1.pdf'], mimeType: 'application/pdf', text: 'Sharing PDF file' },
+      { paths: ['/documents/pdfs/a_1.pdf'], mimeType: 'application/pdf', text: 'Sharing PDF file', names: ['a.pdf'] },
     ]);
+    expect(t.messages).toEqual([]);
     t.platform.share.shareFiles = async () => Promise.reject(new Error('no app'));
     await t.state.share('/documents/pdfs/a_1.pdf');
     expect(t.messages).toEqual(['Error sharing PDF File: no app']);
+  });
+
+  it.each([
+    ['/documents/pdfs/My ID card_1798766362292.pdf', 'My ID card.pdf'],
+    ['/documents/pdfs/a_b_c_12.pdf', 'a_b_c.pdf'],
+    ['/tmp/print/My ID (card size).pdf', 'My ID (card size).pdf'],
+  ])('a share that becomes a download names %s by its document, and says so', async (path, name) => {
+    const t = setup();
+    t.platform.share.shareFiles = async (o) => o.names ?? [];
+    await t.state.share(path);
+    expect(t.messages).toEqual([`Saved to your downloads as ${name}`]);
   });
 
   it('a load that ends after the screen closed touches nothing', async () => {

@@ -120,7 +120,7 @@ export class SavedSheetsState extends ConsentGatheringState {
 
   async share(path: string): Promise<void> {
     try {
-      await shareSheet(this.deps.platform.share, path);
+      await shareSheet(this.deps.platform.share, path, (text) => this.message(text));
     } catch (e) {
       this.message(`Error sharing PDF File: ${errorText(e)}`);
     }
@@ -143,11 +143,27 @@ export class SavedSheetsState extends ConsentGatheringState {
     });
     if (answer !== 'yes') return;
     try {
-      await this.deps.platform.files.delete(path);
+      await this.removeSheetFile(path);
       this.message('PDF File deleted successfully');
-      void this.loadSheets();
     } catch (e) {
       this.message(`Error deleting PDF File: ${errorText(e)}`);
+    }
+    // After a failure too: the folder may have changed under the list (another window).
+    void this.loadSheets();
+  }
+
+  /** Deletes a sheet file; one that is no longer in its folder (removed elsewhere) counts as deleted. */
+  private async removeSheetFile(path: string): Promise<void> {
+    const files = this.deps.platform.files;
+    try {
+      await files.delete(path);
+    } catch (e) {
+      const folder = path.slice(0, path.lastIndexOf('/'));
+      const stillThere = await files.list(folder).then(
+        (entries) => entries.some((entry) => entry.path === path),
+        () => true,
+      );
+      if (stillThere) throw e;
     }
   }
 }

@@ -98,7 +98,7 @@ export class SheetViewerState extends ConsentGatheringState {
 
   async share(): Promise<void> {
     try {
-      await shareSheet(this.deps.platform.share, this.pdfFile);
+      await shareSheet(this.deps.platform.share, this.pdfFile, (text) => this.mounted && this.deps.snackBar(text));
     } catch (e) {
       if (this.mounted) this.deps.snackBar(`Error sharing PDF: ${errorText(e)}`);
     }

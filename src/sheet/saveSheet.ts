@@ -1,7 +1,8 @@
 import type { AppFiles } from '../platform/types';
 import { sheetFilePath } from './sheetFiles';
 
-async function exists(files: AppFiles, path: string): Promise<boolean> {
+/** Whether anything is at the path. */
+export async function pathExists(files: AppFiles, path: string): Promise<boolean> {
   try {
     await files.status(path);
     return true;
@@ -24,7 +25,7 @@ export async function saveSheet(
   let path = sheetFilePath(folder, name, millis);
   // Two saves within one millisecond must not overwrite each other. Bounded: a file system that maps
   // many names onto one entry would otherwise keep this going for good.
-  for (let tries = 1; await exists(files, path); tries++) {
+  for (let tries = 1; await pathExists(files, path); tries++) {
     if (tries >= MAX_NAME_TRIES) throw new Error(`No free file name for "${name}" after ${MAX_NAME_TRIES} tries`);
     path = sheetFilePath(folder, name, ++millis);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentNameProblem, formatDate, getFileName } from './sheetFiles';
+import { documentNameProblem, formatDate, getFileName, typedDocumentName } from './sheetFiles';
 
 describe('shown name', () => {
   it.each([
@@ -26,9 +26,22 @@ describe('document names', () => {
     ['a\0b', 'A document name cannot contain a NUL character'],
     ['a\0b\0c', 'A document name cannot contain a NUL character'],
     ['\0', 'A document name cannot contain a NUL character'],
-    // Other control characters are taken by every phone file system.
-    ['tab\there', null],
-    ['bell\u0007 esc\u001b del\u007f', null],
+    ['tab\there', 'A document name cannot contain control characters'],
+    ['bell\u0007', 'A document name cannot contain control characters'],
+    ['\u0001', 'A document name cannot contain control characters'],
+    ['del\u007f', 'A document name cannot contain control characters'],
+    ['c1\u009f', 'A document name cannot contain control characters'],
+    ['nel\u0085', 'A document name cannot contain control characters'],
+    ['invoice\u202Efdp.exe', 'A document name cannot contain direction controls'],
+    ['\u202Aleft', 'A document name cannot contain direction controls'],
+    ['isolate\u2066x\u2069', 'A document name cannot contain direction controls'],
+    ['\u200B', 'A document name needs a visible character'],
+    ['\u200B\u200C\u200D\u2060\uFEFF\u00AD', 'A document name needs a visible character'],
+    ['\u3164', 'A document name needs a visible character'],
+    ['\u2800', 'A document name needs a visible character'],
+    // Marks that keep Arabic or Hebrew text the right way round are not refused beside visible text.
+    ['\u200Fبطاقة', null],
+    ['x\u200B', null],
     ['x'.repeat(300), 'That document name is too long'],
     ['é'.repeat(119), 'That document name is too long'],
     // Every file the save writes, "<name>_<13 digits>.pdf.part" included, must fit in 255 bytes.
@@ -42,4 +55,14 @@ describe('document names', () => {
     ['بطاقة هوية', null],
     ['ID 🪪', null],
   ])('%j → %j', (name, problem) => expect(documentNameProblem(name)).toBe(problem));
+});
+
+describe('typed names', () => {
+  it('are trimmed and composed, so that one name is one file whatever the keyboard sent', () => {
+    const decomposed = ' Cafe\u0301 ';
+    expect(typedDocumentName(decomposed)).toBe('Caf\u00e9');
+    expect(typedDocumentName(decomposed)).toBe(typedDocumentName('Caf\u00e9'));
+    // Checked after composing: a name that only looks empty once composed is still refused.
+    expect(documentNameProblem(typedDocumentName('\u200B '))).toBe('A document name needs a visible character');
+  });
 });

@@ -32,6 +32,20 @@ export class FakeConsent implements ConsentService {
     if (this.canRequestFails) throw this.canRequestFails;
     return this.allows;
   }
+  privacyOptions = false;
+  /** What the user answers in the privacy options form: whether ads are then allowed. */
+  privacyAnswer = true;
+  privacyFormError: FormError | null = null;
+  privacyFormsShown = 0;
+  async privacyOptionsRequired() {
+    return this.privacyOptions;
+  }
+  async showPrivacyOptionsForm() {
+    this.privacyFormsShown++;
+    if (this.privacyFormError) return this.privacyFormError;
+    this.allows = this.privacyAnswer;
+    return null;
+  }
 }
 
 export class FakeFullScreenAd implements FullScreenAd {

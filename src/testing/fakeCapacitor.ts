@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdMobBridge } from '../platform/native/admob';
 import type { FilesBridge } from '../platform/native/files';
+import type { NativeAdBridge, NativeAdRect } from '../platform/native/nativeAd';
+import type { ScannerBridge } from '../platform/native/scanner';
 
 /** A rejection as native-bridge.js builds it: an Error with the plugin's message, and `code` when given. */
 export class CapacitorException extends Error {
@@ -71,8 +73,45 @@ class Listeners {
 const DATA = '/data/user/0/com.folivant.app/files';
 const CACHE = '/data/user/0/com.folivant.app/cache';
 
-function localPath(path: string): string {
-  return path.startsWith('file://') ? path.slice('file://'.length) : path;
+/** Android's Uri.decode: UTF-8 percent escapes decoded, a broken one replaced by U+FFFD. */
+function uriDecode(text: string): string {
+  const bytes: number[] = [];
+  let out = '';
+  const flush = () => {
+    out += Buffer.from(bytes).toString('utf8');
+    bytes.length = 0;
+  };
+  for (let i = 0; i < text.length; i++) {
+    const hex = text.slice(i + 1, i + 3);
+    if (text[i] === '%' && /^[0-9a-fA-F]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      flush();
+      out += text[i] === '%' ? '\ufffd' : text[i];
+    }
+  }
+  flush();
+  return out;
+}
+
+/**
+ * IONFILEUriHelper.resolveUri for a path given without a directory: a "file:" URI becomes
+ * Uri.parse(path).getPath() (cut at "?" or "#", escapes decoded), a path without a scheme is taken as it
+ * is, anything else cannot be resolved.
+ */
+export function localPath(path: string): string {
+  const scheme = /^([^:/?#]+):/.exec(path)?.[1];
+  if (path.includes('/synthetic/') || (scheme !== undefined && scheme !== 'file')) {
+    throw new CapacitorException(`Unable to resolve the uri: ${path}`, 'OS-PLUG-FILE-0006');
+  }
+  if (scheme === undefined) return path;
+  let rest = path.slice('file:'.length).replace(/[?#].*$/s, '');
+  if (rest.startsWith('//')) {
+    const slash = rest.indexOf('/', 2);
+    rest = slash < 0 ? '' : rest.slice(slash);
+  }
+  return uriDecode(rest);
 }
 
 export class FakeFilesystem {
@@ -324,6 +363,8 @@ export class FakeAdMob {
   consent = { status: 'OBTAINED', canRequestAds: true, isConsentFormAvailable: true };
   /** The user's answer in the consent form, when one shows. */
   formAnswer: { status: string; canRequestAds: boolean } = { status: 'OBTAINED', canRequestAds: true };
+  /** UMP's privacy options requirement, as the update reports it. */
+  privacyOptions: 'REQUIRED' | 'NOT_REQUIRED' = 'REQUIRED';
   /** UMP's FormError offline (INTERNET_ERROR). */
   offlineError: SdkError = { code: 2, message: 'Error making request.' };
 
@@ -351,7 +392,7 @@ export class FakeAdMob {
       this.reply('requestConsentInfo', o, () => {
         // (formError) -> call.reject(formError.getMessage(), String.valueOf(formError.getErrorCode()))
         if (!this.online) throw new CapacitorException(this.offlineError.message, String(this.offlineError.code));
-        return { ...this.consent, privacyOptionsRequirementStatus: 'REQUIRED' } as never;
+        return { ...this.consent, privacyOptionsRequirementStatus: this.privacyOptions } as never;
       }),
     showConsentForm: () =>
       this.reply('showConsentForm', undefined, () => {
@@ -363,8 +404,14 @@ export class FakeAdMob {
         return {
           status: this.consent.status,
           canRequestAds: this.consent.canRequestAds,
-          privacyOptionsRequirementStatus: 'REQUIRED',
+          privacyOptionsRequirementStatus: this.privacyOptions,
         } as never;
+      }),
+    showPrivacyOptionsForm: () =>
+      this.reply('showPrivacyOptionsForm', undefined, () => {
+        // (formError) -> call.reject("Error when show privacy form", formError.getMessage())
+        if (!this.online) throw new CapacitorException('Error when show privacy form', this.offlineError.message);
+        this.consent = { ...this.consent, ...this.formAnswer };
       }),
     loadAppOpen: (o) => {
       this.calls.push({ method: 'loadAppOpen', options: o });
@@ -495,5 +542,111 @@ export class FakeAdMob {
 
   listenerCount(event: string): number {
     return this.listeners.count(event);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The app's own native ad plugin (android/app/src/main/java/com/folivant/app/NativeAdPlugin.java), over the
+// device's consent and SDK state of the AdMob fake.
+
+export class FakeNativeAdPlugin {
+  readonly listeners = new Listeners();
+  private readonly loading = new Set<number>();
+  private readonly loaded = new Set<number>();
+  /** The ad view over the web view: which ad, where (CSS pixels), and whether it can be seen. */
+  view: ({ id: number; visible: boolean } & NativeAdRect) | null = null;
+  /** Ads given back with nativeAd.destroy(), by id, in order; a late load destroyed on arrival included. */
+  readonly destroyed: number[] = [];
+
+  constructor(private readonly admob: FakeAdMob) {}
+
+  readonly plugin: NativeAdBridge = {
+    load: (o) =>
+      post(null, () => {
+        if (o.id == null || !o.adUnitId) throw new CapacitorException('load needs an id and an adUnitId');
+        if (!this.admob.consent.canRequestAds) throw new CapacitorException('Consent does not allow ads');
+        if (this.admob.count('initialize') === 0) throw new CapacitorException('The ads SDK is not initialised');
+        this.loading.add(o.id);
+      }),
+    show: (o) =>
+      post(null, () => {
+        if (!this.loaded.has(o.id)) throw new CapacitorException(`No loaded native ad ${o.id}`);
+        this.view = { id: o.id, left: o.left, top: o.top, width: o.width, height: o.height, visible: true };
+      }),
+    hide: () =>
+      post(null, () => {
+        if (this.view) this.view = { ...this.view, visible: false };
+      }),
+    destroy: (o) =>
+      post(null, () => {
+        this.loading.delete(o.id);
+        if (this.loaded.delete(o.id)) this.destroyed.push(o.id);
+        if (this.view?.id === o.id) this.view = null;
+      }),
+    addListener: (event, fn) => this.listeners.add(event, fn as (data: unknown) => void),
+  };
+
+  /** The loads still running, by id. */
+  pending(): number[] {
+    return [...this.loading];
+  }
+
+  /** AdLoader's answer to a load: forNativeAd, or the AdListener's onAdFailedToLoad. */
+  loadEnds(id: number, error?: SdkError): void {
+    if (error) {
+      this.loading.delete(id);
+      this.listeners.notify('nativeAdFailedToLoad', { id, ...error });
+    } else if (!this.loading.delete(id)) {
+      this.destroyed.push(id);
+    } else {
+      this.loaded.add(id);
+      this.listeners.notify('nativeAdLoaded', { id });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// @capacitor-mlkit/document-scanner (DocumentScannerPlugin.java, DocumentScanner.java), Capacitor's App
+// plugin's appRestoredResult (AppPlugin.java: retained until a listener takes it) and the Preferences
+// plugin's SharedPreferences, which outlive the app's process.
+
+export class FakeMlKitScanner {
+  /** Why getStartScanIntent fails on this phone, or null where the scanner starts. */
+  unavailable: string | null = null;
+  /** What the user does in the scanner activity. */
+  next: { images: string[] } | 'cancel' | { error: string } = 'cancel';
+  starts = 0;
+  readonly prefs = new Map<string, string>();
+  private readonly restored = new Listeners();
+  private retained: unknown[] = [];
+
+  readonly bridge: ScannerBridge = {
+    scanDocument: () =>
+      post(null, () => {
+        this.starts++;
+        if (this.unavailable !== null) throw new CapacitorException(`Failed to start scan intent: ${this.unavailable}`);
+        if (this.next === 'cancel') throw new CapacitorException('Scan cancelled or failed. Result code: 0');
+        if ('error' in this.next) throw new CapacitorException(this.next.error);
+        return { scannedImages: this.next.images };
+      }),
+    onRestoredResult: (listener) => {
+      const handle = this.restored.add('appRestoredResult', listener as (data: unknown) => void);
+      for (const event of this.retained.splice(0)) this.restored.notify('appRestoredResult', event);
+      return handle;
+    },
+    keepPurpose: (purpose) =>
+      post(null, () => {
+        if (purpose === null) this.prefs.delete('purpose');
+        else this.prefs.set('purpose', purpose);
+      }),
+    keptPurpose: () => post(null, () => this.prefs.get('purpose') ?? null),
+  };
+
+  /** Android ended the app while the scanner was in front, and the result arrives after the restart. */
+  restart(result: { success: boolean; data?: unknown; error?: unknown }): FakeMlKitScanner {
+    const next = new FakeMlKitScanner();
+    for (const [k, v] of this.prefs) next.prefs.set(k, v);
+    next.retained.push({ pluginId: 'DocumentScanner', methodName: 'scanDocument', ...result });
+    return next;
   }
 }

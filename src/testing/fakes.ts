@@ -13,7 +13,7 @@ import type {
   ScanOptions,
   ShareSheet,
 } from '../platform/types';
-import type { Choice, DialogButton, Dialogs } from '../ui/dialogs';
+import type { ChoiceGroup, ChoiceValues, DialogButton, Dialogs } from '../ui/dialogs';
 import { FakeAds, FakeConsent } from './fakeAds';
 
 export class MemoryFiles implements AppFiles {
@@ -129,19 +129,29 @@ export class FakeDialogs implements Dialogs {
   /** Texts typed into successive prompts; a prompt with none left is cancelled. */
   typed: string[] = [];
   progressOpen = 0;
-  choices: { title: string; choices: Choice[]; selected: string; notes: string[]; buttons: DialogButton[] }[] = [];
-  /** How the next choice dialogs close: the button pressed and the option chosen then, or undefined. */
-  chooseAnswer: { button: string; choice?: string } | undefined = undefined;
+  /** Each choice dialog opened; `note` and the groups' `shown` answer for any options. */
+  choices: {
+    title: string;
+    groups: ChoiceGroup[];
+    note: (values: ChoiceValues) => string[];
+    refresh?: Promise<unknown>;
+    buttons: DialogButton[];
+    /** The options it opened with. */
+    selected: ChoiceValues;
+  }[] = [];
+  /** How the next choice dialogs close: the button pressed and the options changed from those shown, or undefined. */
+  chooseAnswer: { button: string; values?: ChoiceValues } | undefined = undefined;
   async choose(o: {
     title: string;
-    choices: Choice[];
-    selected: string;
-    note: (value: string) => string;
+    groups: ChoiceGroup[];
+    note: (values: ChoiceValues) => string[];
+    refresh?: Promise<unknown>;
     buttons: DialogButton[];
   }) {
-    this.choices.push({ ...o, notes: o.choices.map((c) => o.note(c.value)) });
+    const selected = Object.fromEntries(o.groups.map((g) => [g.key, g.selected]));
+    this.choices.push({ ...o, selected });
     const a = this.chooseAnswer;
-    return a && { button: a.button, choice: a.choice ?? o.selected };
+    return a && { button: a.button, values: { ...selected, ...a.values } };
   }
   async alert(o: { title: string; message: string; buttons: DialogButton[] }) {
     this.alerts.push(o);
@@ -241,12 +251,15 @@ export class FakePrinting implements PrintService {
 }
 
 export class FakeShare implements ShareSheet {
-  shared: { paths: string[]; mimeType: string; text: string; data: Uint8Array[] }[] = [];
+  shared: { paths: string[]; mimeType: string; text: string; names?: string[]; data: Uint8Array[] }[] = [];
   fail: Error | null = null;
+  /** Whether the files are saved as downloads instead, as a browser without file sharing does. */
+  downloads = false;
   constructor(private readonly files: MemoryFiles) {}
-  async shareFiles(options: { paths: string[]; mimeType: string; text: string }) {
+  async shareFiles(options: { paths: string[]; mimeType: string; text: string; names?: string[] }) {
     if (this.fail) throw this.fail;
     this.shared.push({ ...options, data: await Promise.all(options.paths.map((p) => this.files.readBytes(p))) });
+    return this.downloads ? (options.names ?? options.paths) : [];
   }
   async shareText() {
     return 'shared' as const;
@@ -257,6 +270,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
   const files = new MemoryFiles();
   const permissions = new FakePermissions();
   const scanner = new FakeScanner();
+  const preferences = new MemoryPreferences();
   const platform: Platform = {
     permissions,
     scanner,
@@ -269,7 +283,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     printing: new FakePrinting(files),
     launcher: { launch: async () => true, canLaunch: async () => true },
     assets: { read: async () => new Uint8Array([37, 80, 68, 70]) },
-    preferences: new MemoryPreferences(),
+    preferences,
     http: { get: async () => ({ status: 404, body: '' }) },
     appState: { listen: () => () => undefined },
     back: { kind: 'button', button: new FakeBackButton() },
@@ -284,6 +298,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}) {
     files,
     permissions,
     scanner,
+    preferences: platform.preferences as MemoryPreferences,
     share: platform.share as FakeShare,
     printing: platform.printing as FakePrinting,
     consent: platform.consent as FakeConsent,

@@ -1,7 +1,8 @@
-import { useIonAlert, useIonLoading } from '@ionic/react';
-import { useMemo } from 'react';
+import { useIonAlert, useIonLoading, useIonModal } from '@ionic/react';
+import { useMemo, useRef } from 'react';
 import type { BackLayers } from '../platform/types';
 import { useBackStack } from './backStack';
+import { ChoiceDialog, type ChoiceRequest } from './ChoiceDialog';
 
 export interface DialogButton {
   text: string;
@@ -12,6 +13,19 @@ export interface DialogButton {
 export interface Choice {
   value: string;
   label: string;
+}
+
+/** The option chosen in each group, by the group's key. */
+export type ChoiceValues = Record<string, string>;
+
+export interface ChoiceGroup {
+  key: string;
+  /** The group's heading. */
+  label: string;
+  choices: Choice[];
+  selected: string;
+  /** Whether the group shows, for the options chosen (always when absent). */
+  shown?: (values: ChoiceValues) => boolean;
 }
 
 export interface Dialogs {
@@ -36,23 +50,25 @@ export interface Dialogs {
     accept: (text: string) => boolean;
   }): Promise<string | null>;
   /**
-   * Shows a dialog with one choice among options and a line about the option chosen. Yields the pressed button's
-   * value with the option chosen then, or undefined when closed otherwise.
+   * Shows a dialog with one choice in each of a few groups of options, and lines about the options chosen.
+   * Yields the pressed button's value with the options chosen then, or undefined when closed otherwise.
    */
   choose(options: {
     title: string;
-    choices: Choice[];
-    selected: string;
-    note: (value: string) => string;
+    groups: ChoiceGroup[];
+    /** The lines under the options, for the options chosen. */
+    note: (values: ChoiceValues) => string[];
+    /** When this settles the note is drawn again: for what it shows that is known only later. */
+    refresh?: Promise<unknown>;
     buttons: DialogButton[];
-  }): Promise<{ button: string; choice: string } | undefined>;
+  }): Promise<{ button: string; values: ChoiceValues } | undefined>;
   /** Opens the modal progress dialog, which Back leaves up; the returned function closes it. */
   progress(): () => void;
 }
 
 /** An overlay's entry on the back stack: Back dismisses it, also before it has finished opening. */
 function overlayLayer(layers: BackLayers, dismissable: boolean) {
-  let element: HTMLIonAlertElement | null = null;
+  let element: HTMLIonAlertElement | HTMLIonModalElement | null = null;
   let backed = false;
   const layer = layers.open({
     dismissable,
@@ -62,7 +78,7 @@ function overlayLayer(layers: BackLayers, dismissable: boolean) {
     },
   });
   return {
-    presented: (el: HTMLIonAlertElement) => {
+    presented: (el: HTMLIonAlertElement | HTMLIonModalElement) => {
       element = el;
       if (backed) void el.dismiss(undefined, 'cancel');
     },
@@ -70,13 +86,13 @@ function overlayLayer(layers: BackLayers, dismissable: boolean) {
   };
 }
 
-let choiceDialogs = 0;
-
 /** The toolkit's dialogs, for a screen state to use. */
 export function useDialogs(): Dialogs {
   const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonLoading();
   const layers = useBackStack();
+  const choiceRequest = useRef<ChoiceRequest | null>(null);
+  const [presentChoice, dismissChoice] = useIonModal(ChoiceDialog, { request: choiceRequest });
   return useMemo<Dialogs>(
     () => ({
       alert: ({ title, message, buttons, dismissOutside }) =>
@@ -131,40 +147,40 @@ export function useDialogs(): Dialogs {
               element.addEventListener('keydown', onKey);
               layer.presented(element);
             },
+            // The field takes the focus, so that a phone's keyboard comes up at once. The alert focuses its
+            // frame once it has presented, after this event: the field's turn comes after that.
+            onDidPresent: (e) => {
+              const field = (e.target as HTMLElement).querySelector('input');
+              setTimeout(() => field?.focus());
+            },
             onDidDismiss: () => {
               layer.closed();
               resolve(accepted);
             },
           });
         }),
-      choose: ({ title, choices, selected, note, buttons }) =>
+      choose: (options) =>
         new Promise((resolve) => {
-          const id = `choice-dialog-${++choiceDialogs}`;
-          let chosen = selected;
+          let result: { button: string; values: ChoiceValues } | undefined;
           const layer = overlayLayer(layers, true);
-          void presentAlert({
-            id,
-            header: title,
-            message: note(selected),
+          choiceRequest.current = {
+            ...options,
+            close: (button, values) => {
+              // A second press while the dialog closes changes nothing.
+              if (result) return;
+              result = { button, values };
+              dismissChoice();
+            },
+          };
+          presentChoice({
             cssClass: 'choice-dialog',
             backdropDismiss: true,
-            inputs: choices.map((c) => ({
-              type: 'radio' as const,
-              label: c.label,
-              value: c.value,
-              checked: c.value === selected,
-              handler: (input: { value?: unknown }) => {
-                chosen = String(input.value);
-                const alert = document.getElementById(id) as HTMLIonAlertElement | null;
-                if (alert) alert.message = note(chosen);
-              },
-            })),
-            buttons: buttons.map((b) => ({ text: b.text, role: b.value })),
-            onWillPresent: (e) => layer.presented(e.target as HTMLIonAlertElement),
-            onDidDismiss: (e) => {
+            htmlAttributes: { 'aria-label': options.title },
+            onWillPresent: (e) => layer.presented(e.target as HTMLIonModalElement),
+            onDidDismiss: () => {
               layer.closed();
-              const role = e.detail.role as string | undefined;
-              resolve(role && buttons.some((b) => b.value === role) ? { button: role, choice: chosen } : undefined);
+              choiceRequest.current = null;
+              resolve(result);
             },
           });
         }),
@@ -183,6 +199,6 @@ export function useDialogs(): Dialogs {
         };
       },
     }),
-    [presentAlert, presentLoading, dismissLoading, layers],
+    [presentAlert, presentLoading, dismissLoading, presentChoice, dismissChoice, layers],
   );
 }

@@ -8,7 +8,7 @@ import { logUncaught } from '../util/log';
 export abstract class ScreenState {
   mounted = true;
   private version = 0;
-  private busy = false;
+  private running = false;
   private readonly listeners = new Set<() => void>();
 
   /** Applies a change in one redraw; dropped once the screen has closed. */
@@ -25,15 +25,25 @@ export abstract class ScreenState {
    * the press, so that what needs a user's gesture still has it.
    */
   activate(task: () => unknown): void {
-    if (this.busy) return;
-    this.busy = true;
+    if (this.running) return;
+    this.setRunning(true);
     let work: Promise<unknown>;
     try {
       work = Promise.resolve(task());
     } catch (e) {
       work = Promise.reject(e);
     }
-    logUncaught(work.finally(() => (this.busy = false)));
+    logUncaught(work.finally(() => this.setRunning(false)));
+  }
+
+  /** Whether an activation is running: the controls it would ignore show that they are busy. */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  private setRunning(running: boolean): void {
+    this.running = running;
+    this.setState();
   }
 
   /** Work the screen starts when it is created; nobody waits for it. */

@@ -111,6 +111,13 @@ test('no critical or serious accessibility finding on any screen', async ({ page
   await expect(topPage(page).getByTestId('sheet-entry')).toHaveCount(1);
   await check('list, filled');
 
+  await topPage(page).getByRole('button', { name: 'Print' }).click();
+  const printDialog = page.locator('ion-modal.choice-dialog');
+  await expect(printDialog.locator('.choice-title')).toHaveText('Print');
+  await check('print dialog');
+  await printDialog.locator('ion-button', { hasText: 'Cancel' }).click();
+  await expect(printDialog).toHaveCount(0);
+
   await topPage(page).getByRole('button', { name: 'Delete' }).click();
   const confirm = page.locator('ion-alert');
   await expect(confirm.getByText('Confirm Delete')).toBeVisible();

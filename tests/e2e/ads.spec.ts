@@ -177,3 +177,23 @@ test.describe('with consent', () => {
     await page.screenshot({ path: 'test-results/screens/drawer-ad.png' });
   });
 });
+
+test.describe('on a narrow phone', () => {
+  test.use({ adsSetup: { loadMs: 100 }, viewport: { width: 320, height: 640 } });
+
+  test("every part of the drawer's ad lies inside the drawer", async ({ page }) => {
+    await openApp(page);
+    await home(page).locator('ion-menu-button').click();
+    const slot = page.getByTestId('native-ad-slot');
+    await expect(slot.getByRole('button', { name: 'Install' })).toBeVisible();
+    const drawer = page.getByTestId('drawer-content');
+    await expect.poll(async () => (await slot.boundingBox())!.x).toBe(0);
+    const inner = (await drawer.boundingBox())!;
+    for (const part of [slot, slot.getByTestId('native-ad'), slot.getByRole('button', { name: 'Install' })]) {
+      const b = (await part.boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(inner.x);
+      expect(b.x + b.width).toBeLessThanOrEqual(inner.x + inner.width + 0.5);
+    }
+    await page.screenshot({ path: 'test-results/screens/drawer-ad-320.png' });
+  });
+});

@@ -173,7 +173,10 @@ test.describe('the scanner under Back and Cancel', () => {
 
     const releaseFinder = await holdWorker(page, /detect\.worker/);
     await page.reload();
-    await expect(home(page).getByText('No image scanned')).toHaveCount(2);
+    // The front comes back with the reload; the back was never scanned.
+    const front = home(page).getByTestId('front-section').locator('img');
+    await expect(front).toBeVisible();
+    await expect(home(page).getByText('No image scanned')).toHaveCount(1);
     await scanFromGallery(page, 'Front', 'card-front.jpg');
     await expect(page.getByText('Finding the card…')).toBeVisible();
     await scanner(page).getByRole('button', { name: 'Cancel' }).click();
@@ -181,7 +184,8 @@ test.describe('the scanner under Back and Cancel', () => {
     await expect(snackBar(page, 'No image captured')).toHaveCount(1);
     releaseFinder();
     await workersSettled(page, /detect\.worker/);
-    await expect(home(page).getByText('No image scanned')).toHaveCount(2);
+    await expect(home(page).getByText('No image scanned')).toHaveCount(1);
+    await expect(front).toBeVisible();
     expect(before).not.toBeNull();
     await expect(snackBar(page, 'No image captured')).toHaveCount(0);
 
@@ -194,7 +198,8 @@ test.describe('the scanner under Back and Cancel', () => {
     await expect(snackBar(page, 'No image captured')).toHaveCount(1);
     releaseWarp();
     await workersSettled(page, /warp\.worker/);
-    await expect(home(page).getByText('No image scanned')).toHaveCount(2);
+    await expect(home(page).getByText('No image scanned')).toHaveCount(1);
+    await expect(front).toBeVisible();
     await expect(home(page)).toBeVisible();
     expect(page.url()).not.toMatch(/more\.html/);
   });
@@ -351,7 +356,7 @@ test('the main road by keyboard alone', async ({ page }) => {
   const downloading = page.waitForEvent('download');
   await tabTo(page, viewer.getByRole('button', { name: 'Share' }));
   await page.keyboard.press('Enter');
-  expect((await downloading).suggestedFilename()).toMatch(/^Keyboard card_\d+\.pdf$/);
+  expect((await downloading).suggestedFilename()).toBe('Keyboard card.pdf');
   await tabTo(page, viewer.locator('ion-back-button'));
   await page.keyboard.press('Enter');
   await expect(viewer).toHaveCount(0);

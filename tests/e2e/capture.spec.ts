@@ -239,9 +239,9 @@ test.describe('bad pictures', () => {
       buffer: Buffer.from(jpeg, 'base64'),
     });
     await acceptCrop(page);
-    // The card drawn 5000 x 3150 is found and keeps its resolution.
+    // The card drawn 5000 x 3150 is found, and kept at 2400 pixels across (over 700 ppi at card size).
     const card = await naturalSize(page, 'front');
-    expect(Math.abs(card.width - 5000)).toBeLessThan(20);
-    expect(Math.abs(card.height - 3150)).toBeLessThan(20);
+    expect(card.width).toBe(2400);
+    expect(Math.abs(card.height - 1512)).toBeLessThan(10);
   });
 });

@@ -68,7 +68,7 @@ test('the guide shows its pages, each whole in the view', async ({ page }) => {
   await drawer.getByText('How to Use the App').click();
   const guide = page.getByTestId('howto-page');
   await expect(guide.locator('ion-title')).toHaveText('How to Use the App');
-  await expect(guide.getByTestId('pdf-page')).toHaveCount(4);
+  await expect(guide.getByTestId('pdf-page')).toHaveCount(5);
   const view = await guide.getByTestId('pdf-view').boundingBox();
   const first = await guide.getByTestId('pdf-page').first().locator('canvas').boundingBox();
   await expect
@@ -110,6 +110,40 @@ test('the privacy policy runs no script and follows its links inside', async ({ 
   await backToDrawer(page);
 });
 
+test('an unreachable privacy site says so, and Try again loads it once it answers', async ({ page }) => {
+  const UNREACHABLE = 'The privacy policy could not be loaded. Check the connection and try again.';
+  await page.route('**/privacy.html', (route) => route.abort('connectionrefused'));
+  await openApp(page);
+  const drawer = await openDrawer(page);
+  await drawer.getByText('Privacy Policy').click();
+  const policy = page.getByTestId('privacy-page');
+  await expect(policy.getByTestId('privacy-unreachable')).toContainText(UNREACHABLE);
+  await expect(policy.getByTestId('web-view')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/privacy-unreachable.png' });
+
+  await page.unroute('**/privacy.html');
+  await policy.getByRole('button', { name: 'Try again' }).click();
+  const frame = page.frameLocator('[data-testid="web-view"]');
+  await expect(frame.locator('#state')).toHaveText('Folivant keeps your scans on your device.');
+  await expect(policy.getByTestId('web-view')).toBeVisible();
+  await expect(policy.getByTestId('privacy-unreachable')).toHaveCount(0);
+});
+
+test('a privacy site that does not answer in 10 s says so', async ({ page }) => {
+  await page.clock.install();
+  // Never answered.
+  await page.route('**/privacy.html', () => undefined);
+  await openApp(page);
+  const drawer = await openDrawer(page);
+  await drawer.getByText('Privacy Policy').click();
+  const policy = page.getByTestId('privacy-page');
+  await expect(policy.getByTestId('web-view-spinner')).toBeVisible();
+  await page.clock.runFor(9_000);
+  await expect(policy.getByTestId('privacy-unreachable')).toHaveCount(0);
+  await page.clock.runFor(1_500);
+  await expect(policy.getByRole('button', { name: 'Try again' })).toBeVisible();
+});
+
 test('the list entry, share and feedback', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const log = collectLog(page);
@@ -125,6 +159,12 @@ test('the list entry, share and feedback', async ({ page, context }) => {
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     'Check out amazing app on PlayStore/AppStore. Search the app named: *Folivant*, Version: 1.0.0 by Duzuzerov Labs.\n\nI am sure you will enjoy using it. It is free.',
   );
+  // Where the clipboard is refused too, the user is told so.
+  await page.evaluate(() => {
+    navigator.clipboard.writeText = () => Promise.reject(new DOMException('Refused', 'NotAllowedError'));
+  });
+  await drawer.getByText('Share', { exact: true }).click();
+  await expect(snackBar(page, 'Could not share the text')).toBeVisible();
 
   // The mail app is the system's: record what is handed to it.
   const launched: string[] = [];
@@ -142,4 +182,44 @@ test('the list entry, share and feedback', async ({ page, context }) => {
     .toEqual(['mailto:support@folivant.app?subject=Folivant%20Feedback%20V:%201.0.0&body=Your%20feedback%20here']);
   await expect(page.getByTestId('drawer-content')).toBeVisible();
   expect(log.filter((l) => l.startsWith('Could not launch'))).toEqual([]);
+});
+
+test('Escape closes the drawer', async ({ page }) => {
+  await openApp(page);
+  await openDrawer(page);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('drawer-content')).toHaveCount(0);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+});
+
+test.describe('a user in the EEA', () => {
+  test.use({ adsSetup: { loadFails: ['appOpen', 'interstitial', 'banner', 'native'] } });
+
+  test('the drawer offers "Privacy options", which reopens the consent form', async ({ page }) => {
+    const log = collectLog(page);
+    await openApp(page);
+    const drawer = await openDrawer(page);
+    await expect(drawer.locator('.drawer-entry')).toHaveText([...ENTRIES, 'Privacy options']);
+    await expect(drawer.locator('.drawer-divider')).toHaveCount(8);
+    await animationsDone(page.locator('ion-menu'));
+    await page.screenshot({ path: 'test-results/screens/drawer-privacy-options.png' });
+
+    await drawer.getByText('Privacy options', { exact: true }).click();
+    const form = page.getByTestId('consent-form');
+    await expect(form).toBeVisible();
+    await expect(form.getByRole('dialog')).toBeFocused();
+    await form.getByRole('button', { name: 'Do not consent' }).click();
+    await expect(form).toHaveCount(0);
+    expect(log).toContain('[test ads] privacy options form');
+    expect(await page.evaluate(() => localStorage.getItem('folivant.consent'))).toBe('denied');
+    await expect(drawer).toBeVisible();
+
+    // Again, and Back closes the form without an answer: the earlier one stands.
+    await drawer.getByText('Privacy options', { exact: true }).click();
+    await expect(form).toBeVisible();
+    await page.goBack();
+    await expect(form).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('folivant.consent'))).toBe('denied');
+    await expect(drawer).toBeVisible();
+  });
 });

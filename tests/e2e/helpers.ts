@@ -8,8 +8,9 @@ import { fixturesDir } from './browser';
 export const fixture = (name: string) => path.join(fixturesDir, name);
 
 /**
- * The browser build's ad stand-ins, as a test starts with them. `quiet`: consent answered and every
- * load failing, so that no ad covers what a test looks at. `fresh`: a first start, nothing answered.
+ * The browser build's ad stand-ins, as a test starts with them. `quiet`: consent answered, every
+ * load failing and a user outside the EEA (no privacy options entry), so that no ad covers what a test
+ * looks at. `fresh`: a first start, nothing answered.
  * Or the switches themselves, with consent already answered unless `consent: false`.
  */
 export type AdsSetup = 'quiet' | 'fresh' | (TestAdSwitches & { consent?: boolean });
@@ -34,13 +35,20 @@ export const test = base.extend<{ adsSetup: AdsSetup; autoCapture: boolean }>({
         if (sessionStorage.getItem('test.adsSetup')) return;
         sessionStorage.setItem('test.adsSetup', '1');
         if (setup === 'fresh') return;
-        const switches = setup === 'quiet' ? { loadFails: ['appOpen', 'interstitial', 'banner', 'native'] } : setup;
+        const switches =
+          setup === 'quiet' ? { loadFails: ['appOpen', 'interstitial', 'banner', 'native'], outsideEea: true } : setup;
         if (setup === 'quiet' || setup.consent !== false) localStorage.setItem(keys.consent, 'granted');
         localStorage.setItem(keys.switches, JSON.stringify(switches));
       },
       { setup: adsSetup, keys: { switches: SWITCHES_KEY, consent: CONSENT_KEY } },
     );
+    // The page's Content-Security-Policy must allow everything the app does: a refusal fails the test.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await use(page);
+    expect(refused, 'refused by the page policy').toEqual([]);
   },
 });
 
@@ -139,6 +147,15 @@ export async function generate(page: Page, name: string): Promise<void> {
 /** Waits for the element's own animations (a page sliding in) to end: a frame inside it moves with it. */
 export async function animationsDone(locator: Locator): Promise<void> {
   await locator.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
+
+/** Waits until a toolkit modal has finished opening: it animates inside its shadow root. */
+export async function modalSettled(modal: Locator): Promise<void> {
+  await modal.evaluate((el) =>
+    Promise.all(
+      [...(el.shadowRoot?.querySelectorAll('*') ?? [])].flatMap((e) => e.getAnimations()).map((a) => a.finished),
+    ),
+  );
 }
 
 /** Two painted frames: whatever the app set off before has run and reached the screen. */

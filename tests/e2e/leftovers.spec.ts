@@ -10,7 +10,9 @@ async function namesIn(page: import('@playwright/test').Page, folder: string[]):
   }, folder);
 }
 
-test('leftovers of a save and a scan cut off by a reload are gone at a later start', async ({ page }) => {
+test('leftovers of a save cut off by a reload are gone at a later start; unshown scan copies at once', async ({
+  page,
+}) => {
   await openApp(page);
   const now = Date.now();
   await putFiles(page, [
@@ -40,11 +42,18 @@ test('leftovers of a save and a scan cut off by a reload are gone at a later sta
     };
   });
   const log = collectLog(page);
-  // Just made: another window may still be writing them.
+  // The half-written sheet was just made: another window may still be writing it. The scan copies are
+  // shown by no capture screen: they go whatever their age.
   await page.reload();
   await expect(home(page).getByText('Front Side', { exact: true })).toBeVisible();
   await logged(log, `Removed leftover file: /documents/pdfs/marker_${now - 10 * 60_000}.pdf.part`);
-  expect(log.filter((l) => l.startsWith('Removed leftover file:'))).toHaveLength(1);
+  expect(log.filter((l) => l.startsWith('Removed leftover file:')).sort()).toEqual(
+    [
+      `Removed leftover file: /documents/pdfs/marker_${now - 10 * 60_000}.pdf.part`,
+      `Removed leftover file: /documents/scan_${now}.jpg`,
+      `Removed leftover file: /documents/scan_${now + 1}.jpg`,
+    ].sort(),
+  );
   expect(await namesIn(page, ['documents', 'pdfs'])).toHaveLength(2);
 
   // Ten minutes on.
@@ -55,7 +64,7 @@ test('leftovers of a save and a scan cut off by a reload are gone at a later sta
   await page.reload();
   await expect(home(page).getByText('Front Side', { exact: true })).toBeVisible();
   await expect.poll(() => namesIn(page, ['documents', 'pdfs'])).toEqual([`card_${now - 1}.pdf`]);
-  expect((await namesIn(page, ['documents'])).filter((n) => n.startsWith('scan_'))).toEqual([`scan_${now + 1}.jpg`]);
+  expect((await namesIn(page, ['documents'])).filter((n) => n.startsWith('scan_'))).toEqual([]);
 });
 
 test('a sheet whose status cannot be read: the list says so instead of showing nothing', async ({ page }) => {

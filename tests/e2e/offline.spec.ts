@@ -95,7 +95,7 @@ test('after one visit the whole app works without a network', async ({ page, con
   await expect(snackBar(page, /^Error/)).toHaveCount(0);
   const downloading = page.waitForEvent('download');
   await viewer.getByRole('button', { name: 'Share' }).click();
-  expect((await downloading).suggestedFilename()).toMatch(/^Offline card_\d+\.pdf$/);
+  expect((await downloading).suggestedFilename()).toBe('Offline card.pdf');
   await viewer.locator('ion-back-button').click();
   await expect(viewer).toHaveCount(0);
   await entry.getByRole('button', { name: 'Delete' }).click();

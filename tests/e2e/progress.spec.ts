@@ -42,3 +42,24 @@ test('from Done until the picture is drawn, its box shows a spinner', async ({ p
   await expect(box.getByTestId('image-busy')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { busySeen: boolean }).busySeen)).toBe(true);
 });
+
+test('while a side is being made, the other controls show that they are busy, then come back', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { busy: string[] };
+    w.busy = [];
+    new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="front-section"] [data-testid="image-busy"]')) return;
+      const back = document.querySelector('[data-testid="back-section"] ion-button.scan-button');
+      const inner = back?.shadowRoot?.querySelector('button');
+      w.busy.push(`${back?.classList.contains('control-busy')} ${inner?.getAttribute('aria-disabled')}`);
+    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  await scanFromGallery(page, 'Front', 'card-front.jpg');
+  await acceptCrop(page);
+  const seen = await page.evaluate(() => (window as unknown as { busy: string[] }).busy);
+  expect(seen).toContain('true true');
+  const back = home(page).getByRole('button', { name: 'Scan Back Side' });
+  await expect(back).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(home(page).locator('ion-button.control-busy')).toHaveCount(0);
+});

@@ -43,7 +43,9 @@ test('scan, generate, list, view, share and delete', async ({ page }) => {
   const downloading = page.waitForEvent('download');
   await viewer.getByRole('button', { name: 'Share' }).click();
   const download = await downloading;
-  expect(download.suggestedFilename()).toMatch(/^Office card_\d+\.pdf$/);
+  // No file sharing in this browser: a download under the document's name, and a word of where it went.
+  expect(download.suggestedFilename()).toBe('Office card.pdf');
+  await expect(snackBar(page, 'Saved to your downloads as Office card.pdf')).toBeVisible();
   const saved = test.info().outputPath('shared.pdf');
   await download.saveAs(saved);
   const bytes = new Uint8Array(readFileSync(saved));
@@ -76,12 +78,17 @@ test('names that cannot be used are refused in the dialog', async ({ page }) => 
   await home(page).locator('ion-button.generate-button').click();
   const dialog = page.locator('ion-alert');
   const field = dialog.getByPlaceholder('Document name');
+  // The field has the focus, so that a phone's keyboard comes up.
+  await expect(field).toBeFocused();
   for (const [typed, message] of [
     ['    ', 'Please enter a document name'],
     ['../../etc', 'A document name cannot contain / or \\'],
     ['x'.repeat(300), 'That document name is too long'],
     ['a\u0000b', 'A document name cannot contain a NUL character'],
     ['a\u0000c\u0000', 'A document name cannot contain a NUL character'],
+    ['invoice\u202Efdp.exe', 'A document name cannot contain direction controls'],
+    ['tab\there', 'A document name cannot contain control characters'],
+    ['\u200B\u200B', 'A document name needs a visible character'],
   ]) {
     await field.fill(typed);
     await dialog.getByRole('button', { name: 'Generate PDF' }).click();
@@ -159,7 +166,7 @@ test('a thousand sheets open at once, building only the visible entries', async 
   await expect(entries.first().locator('h2')).toHaveText('sheet 999');
 });
 
-test('deleting a sheet another window already deleted says so and keeps the list', async ({ page }) => {
+test('deleting a sheet another window already deleted counts as done: the row leaves the list', async ({ page }) => {
   await openApp(page);
   await putFiles(page, [{ path: '/documents/pdfs/gone_1.pdf', text: '%PDF' }]);
   await home(page).getByRole('button', { name: 'Saved sheets' }).click();
@@ -172,6 +179,7 @@ test('deleting a sheet another window already deleted says so and keeps the list
   });
   await entry.getByRole('button', { name: 'Delete' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
-  await expect(snackBar(page, /^Error deleting PDF File: .+/)).toBeVisible();
-  await expect(entry).toHaveCount(1);
+  await expect(snackBar(page, 'PDF File deleted successfully')).toBeVisible();
+  await expect(topPage(page).getByText('There are no saved files in the list')).toBeVisible();
+  await expect(snackBar(page, /^Error deleting/)).toHaveCount(0);
 });

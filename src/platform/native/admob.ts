@@ -15,6 +15,7 @@ import {
 } from '@capacitor-community/admob';
 import { CONSENT_TEST_DEVICE_ID } from '../../config/settings';
 import { anchoredHeight } from '../adSize';
+import { PluginNativeAd, type NativeAdBridge } from './nativeAd';
 import {
   AdError,
   type AdHandlers,
@@ -27,6 +28,7 @@ import {
   type FullScreenCallbacks,
   type InlineAd,
   type LoadHandlers,
+  type NativeTemplateStyle,
 } from '../types';
 
 // The AdMob plugin keeps one app-open ad, one interstitial and one banner at a time, and reports
@@ -37,6 +39,7 @@ export interface AdMobBridge {
   initialize(options: object): Promise<void>;
   requestConsentInfo(options: AdmobConsentRequestOptions): Promise<AdmobConsentInfo>;
   showConsentForm(): Promise<AdmobConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
   loadAppOpen(options: { adId: string }): Promise<unknown>;
   showAppOpen(): Promise<void>;
   prepareInterstitial(options: { adId: string }): Promise<unknown>;
@@ -62,8 +65,8 @@ function rejection(e: unknown): { code: number; message: string } {
   let number = NO_CODE;
   if (typeof code === 'number') number = code;
   else if (typeof code === 'string' && /^-?\d+$/.test(code)) number = Number(code);
-  // The unpatched plugin puts the consent form's message where the code goes.
-  else if (typeof code === 'string' && text === 'Error when show consent form') text = code;
+  // The plugin puts a form's message where the code goes (the consent form's only when unpatched).
+  else if (typeof code === 'string' && /^Error when show (consent|privacy) form$/.test(text)) text = code;
   return { code: number, message: text };
 }
 
@@ -90,7 +93,7 @@ function removeAll(handles: Promise<PluginListenerHandle>[]): void {
  */
 export class AdMobConsent implements ConsentService {
   private info: AdmobConsentInfo | null = null;
-  private asking: Promise<boolean> | null = null;
+  private asking: Promise<AdmobConsentInfo> | null = null;
 
   constructor(
     private readonly admob: AdMobBridge = plugin,
@@ -121,17 +124,39 @@ export class AdMobConsent implements ConsentService {
   }
 
   canRequestAds(): Promise<boolean> {
-    if (this.info) return Promise.resolve(this.info.canRequestAds);
+    return this.current().then((info) => info.canRequestAds);
+  }
+
+  privacyOptionsRequired(): Promise<boolean> {
+    // The enum's name as the plugin sends it (AdConsentExecutor); the package does not export the enum.
+    return this.current().then((info) => String(info.privacyOptionsRequirementStatus) === 'REQUIRED');
+  }
+
+  async showPrivacyOptionsForm(): Promise<FormError | null> {
+    try {
+      await this.admob.showPrivacyOptionsForm();
+    } catch (e) {
+      return formError(e);
+    }
+    // The form resolves with nothing: the new answer comes with the next update.
+    this.info = null;
+    try {
+      await this.current();
+    } catch {
+      // Offline: the next question asks again.
+    }
+    return null;
+  }
+
+  private current(): Promise<AdmobConsentInfo> {
+    if (this.info) return Promise.resolve(this.info);
     // Callers at the same moment (the home screen and a drawer) share one question.
     this.asking ??= this.admob
       .requestConsentInfo({
         debugGeography: AdmobConsentDebugGeography.EEA,
         testDeviceIdentifiers: [this.testDeviceId],
       })
-      .then((info) => {
-        this.info = info;
-        return info.canRequestAds;
-      })
+      .then((info) => (this.info = info))
       .finally(() => (this.asking = null));
     return this.asking;
   }
@@ -249,17 +274,6 @@ class PluginBanner implements InlineAd {
   }
 }
 
-class UnavailableNativeAd implements InlineAd {
-  constructor(private readonly handlers: AdHandlers) {}
-  load(): void {
-    setTimeout(() => this.handlers.onFailed(this, new AdError(0, 'Native ads are not available in this app build')), 0);
-  }
-  mount(): () => void {
-    return () => undefined;
-  }
-  dispose(): void {}
-}
-
 /** Hands the ad over once the plugin reports its load, or the plugin's error. */
 function loadFullScreen(load: Promise<void>, ad: FullScreenAd, handlers: LoadHandlers<FullScreenAd>): void {
   load.then(
@@ -269,7 +283,10 @@ function loadFullScreen(load: Promise<void>, ad: FullScreenAd, handlers: LoadHan
 }
 
 export class AdMobAds implements AdsService {
-  constructor(private readonly admob: AdMobBridge = plugin) {}
+  constructor(
+    private readonly admob: AdMobBridge = plugin,
+    private readonly nativeAds?: NativeAdBridge,
+  ) {}
 
   async initialize(): Promise<void> {
     await this.admob.initialize({});
@@ -312,7 +329,7 @@ export class AdMobAds implements AdsService {
     return new PluginBanner(this.admob, options);
   }
 
-  createNativeAd(options: AdHandlers): InlineAd {
-    return new UnavailableNativeAd(options);
+  createNativeAd(options: { adUnitId: string; style: NativeTemplateStyle } & AdHandlers): InlineAd {
+    return new PluginNativeAd(options, this.nativeAds);
   }
 }

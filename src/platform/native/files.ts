@@ -46,6 +46,24 @@ export function encodedFileUrl(path: string): string {
   return `file://${encoded}`;
 }
 
+/**
+ * The app's own form of a local file: "file://" and the path as it is on disk, name unencoded. A file
+ * URL from elsewhere (the scanner's, made by Android's Uri.fromFile) is encoded; this decodes it once.
+ */
+export function appFilePath(uri: string): string {
+  if (!uri.startsWith('file:')) return uri;
+  return `file://${decodeURIComponent(new URL(uri).pathname)}`;
+}
+
+/**
+ * What the filesystem plugin is given for an app path. Without a directory it resolves a "file:" URI with
+ * Android's Uri.parse(…).getPath() (IONFILEUriHelper), which cuts at "?" and "#" and decodes "%"; a path
+ * without a scheme it takes as it is. So the scheme goes, and the name reaches the disk as typed.
+ */
+export function pluginPath(path: string): string {
+  return path.startsWith('file://') ? path.slice('file://'.length) : path;
+}
+
 export class NativeFiles implements AppFiles {
   private readonly fs: FilesBridge['filesystem'];
 
@@ -61,7 +79,7 @@ export class NativeFiles implements AppFiles {
 
   private async directoryUri(directory: Directory): Promise<string> {
     const { uri } = await this.fs.getUri({ directory, path: '' });
-    return uri.replace(/\/+$/, '');
+    return appFilePath(uri).replace(/\/+$/, '');
   }
 
   documentsDirectory(): Promise<string> {
@@ -73,7 +91,7 @@ export class NativeFiles implements AppFiles {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await this.fs.copy({ from, to });
+    await this.fs.copy({ from: pluginPath(from), to: pluginPath(to) });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -82,41 +100,42 @@ export class NativeFiles implements AppFiles {
     const response = await this.bridge.fetch(url, { cache: 'no-store' });
     if (!response.ok) {
       // The file server answers 404 for a missing file; the plugin says which, in its own words.
-      await this.fs.stat({ path });
+      await this.fs.stat({ path: pluginPath(path) });
       throw new Error(`Could not read ${path} (${response.status})`);
     }
     return new Uint8Array(await response.arrayBuffer());
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    await this.fs.writeFile({ path, data: toBase64(data.subarray(0, WRITE_SLICE_BYTES)) });
+    const target = pluginPath(path);
+    await this.fs.writeFile({ path: target, data: toBase64(data.subarray(0, WRITE_SLICE_BYTES)) });
     for (let at = WRITE_SLICE_BYTES; at < data.length; at += WRITE_SLICE_BYTES) {
-      await this.fs.appendFile({ path, data: toBase64(data.subarray(at, at + WRITE_SLICE_BYTES)) });
+      await this.fs.appendFile({ path: target, data: toBase64(data.subarray(at, at + WRITE_SLICE_BYTES)) });
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.fs.rename({ from, to });
+    await this.fs.rename({ from: pluginPath(from), to: pluginPath(to) });
   }
 
   async delete(path: string): Promise<void> {
-    await this.fs.deleteFile({ path });
+    await this.fs.deleteFile({ path: pluginPath(path) });
   }
 
   async directoryExists(path: string): Promise<boolean> {
     try {
-      return (await this.fs.stat({ path })).type === 'directory';
+      return (await this.fs.stat({ path: pluginPath(path) })).type === 'directory';
     } catch {
       return false;
     }
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.fs.mkdir({ path, recursive: true });
+    await this.fs.mkdir({ path: pluginPath(path), recursive: true });
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
-    const { files } = await this.fs.readdir({ path });
+    const { files } = await this.fs.readdir({ path: pluginPath(path) });
     return files.map((f) => ({
       path: `${path}/${f.name}`,
       modified: Number(f.mtime),
@@ -126,13 +145,13 @@ export class NativeFiles implements AppFiles {
   }
 
   async status(path: string): Promise<FileStatus> {
-    const s = await this.fs.stat({ path });
+    const s = await this.fs.stat({ path: pluginPath(path) });
     return { modified: Number(s.mtime), size: s.size, type: s.type === 'directory' ? 'directory' : 'file' };
   }
 
   async displayUrl(path: string): Promise<string> {
     // The same path shows the new picture after a rescan: defeat the WebView's cache.
-    return `${this.bridge.convertFileSrc(path)}?t=${Date.now()}`;
+    return `${this.bridge.convertFileSrc(encodedFileUrl(path))}?t=${Date.now()}`;
   }
 
   releaseUrl(): void {}

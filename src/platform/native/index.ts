@@ -10,8 +10,8 @@ import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-s
 import { STORE_FETCH_TIMEOUT_MS } from '../../config/settings';
 import { BundleAssets } from '../assets';
 import type {
+  BackLayers,
   DeviceInfo,
-  DocumentScanner,
   PackageInfo,
   PackageInfoService,
   PermissionName,
@@ -25,6 +25,7 @@ import { NativeBackButton } from './back';
 import { NativeFiles } from './files';
 import { NativeShare } from './share';
 import { NativePrinting } from './printing';
+import { NativeScanner, webViewScanner, type ScannerBridge } from './scanner';
 
 function status(state: string | undefined): PermissionStatus {
   switch (state) {
@@ -70,23 +71,6 @@ class NativeDeviceInfo implements DeviceInfo {
   }
 }
 
-class NativeScanner implements DocumentScanner {
-  async scan(options: { pageLimit: number; galleryImport: boolean }): Promise<string[] | null> {
-    try {
-      const result = await MlKitScanner.scanDocument({
-        pageLimit: options.pageLimit,
-        galleryImportAllowed: options.galleryImport,
-        resultFormats: 'JPEG',
-      });
-      return result.scannedImages ?? null;
-    } catch (e) {
-      // The activity's "cancelled" result code.
-      if (e instanceof Error && /Result code: 0\b/.test(e.message)) return null;
-      throw e;
-    }
-  }
-}
-
 class NativePackageInfo implements PackageInfoService {
   async get(): Promise<PackageInfo> {
     const info = await App.getInfo();
@@ -104,12 +88,27 @@ class NativeLauncher implements UrlLauncher {
   }
 }
 
-export function createNativePlatform(): Platform {
+const SCAN_PURPOSE_KEY = 'folivant.scanPurpose';
+
+/** The scanner plugins as NativeScanner calls them. */
+const scannerBridge: ScannerBridge = {
+  scanDocument: (options) => MlKitScanner.scanDocument(options),
+  onRestoredResult: (listener) => App.addListener('appRestoredResult', listener),
+  keepPurpose: async (purpose) => {
+    if (purpose === null) await Preferences.remove({ key: SCAN_PURPOSE_KEY });
+    else await Preferences.set({ key: SCAN_PURPOSE_KEY, value: purpose });
+  },
+  keptPurpose: async () => (await Preferences.get({ key: SCAN_PURPOSE_KEY })).value,
+};
+
+/** `layers`: the app's back stack, on which the app's own scanner opens where ML Kit cannot start. */
+export function createNativePlatform(layers: BackLayers): Platform {
+  const files = new NativeFiles();
   return {
     permissions: new NativePermissions(),
     device: new NativeDeviceInfo(),
-    scanner: new NativeScanner(),
-    files: new NativeFiles(),
+    scanner: new NativeScanner(scannerBridge, webViewScanner(files, layers)),
+    files,
     packageInfo: new NativePackageInfo(),
     share: new NativeShare(),
     printing: new NativePrinting(),

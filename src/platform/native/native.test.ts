@@ -3,7 +3,9 @@ import { ConsentManager } from '../../ads/ConsentManager';
 import { CapacitorException, FakeAdMob, FakeFilesystem, FakeShare, flushBridge } from '../../testing/fakeCapacitor';
 import type { AdError, FormError, FullScreenAd, InlineAd } from '../types';
 import { AdMobAds, AdMobConsent } from './admob';
-import { NativeFiles, WRITE_SLICE_BYTES } from './files';
+import { appFilePath, NativeFiles, WRITE_SLICE_BYTES } from './files';
+import { getFileName, ensureSheetFolder } from '../../sheet/sheetFiles';
+import { saveSheet } from '../../sheet/saveSheet';
 import { NativeShare } from './share';
 
 const DOCS = 'file:///data/user/0/com.folivant.app/files';
@@ -52,6 +54,34 @@ describe('files on Android', () => {
     expect(await files.readBytes(path)).toEqual(sheetBytes(10));
   });
 
+  it.each(['ID #1', 'Form? A', '100% done', 'a %41 b', 'Ünïcode #?%'])(
+    'saves, lists, opens and deletes "%s" with its name intact',
+    async (name) => {
+      const fake = new FakeFilesystem();
+      const files = new NativeFiles(fake.bridge());
+      const folder = await ensureSheetFolder(files);
+      const path = await saveSheet(files, folder, name, sheetBytes(10), 1_760_000_000_000);
+      expect([...fake.files.keys()]).toEqual([`/data/user/0/com.folivant.app/files/pdfs/${name}_1760000000000.pdf`]);
+      const listed = await files.list(folder);
+      expect(listed.map((e) => getFileName(e.path))).toEqual([name]);
+      expect(await files.readBytes(listed[0]!.path)).toEqual(sheetBytes(10));
+      // A second save of the name finds a free one at once.
+      const again = await saveSheet(files, folder, name, sheetBytes(4), 1_760_000_000_000);
+      expect(again).not.toBe(path);
+      await files.delete(path);
+      expect((await files.list(folder)).map((e) => e.path)).toEqual([again]);
+    },
+  );
+
+  it("copies the scanner's image, whose file URL comes encoded, into a scan copy", async () => {
+    const fake = new FakeFilesystem();
+    const files = new NativeFiles(fake.bridge());
+    fake.put('/data/user/0/com.folivant.app/cache/mlkit docscan/page #1.jpg', sheetBytes(6));
+    const from = appFilePath('file:///data/user/0/com.folivant.app/cache/mlkit%20docscan/page%20%231.jpg');
+    await files.copy(from, `${DOCS}/scan_1.jpg`);
+    expect(fake.files.get('/data/user/0/com.folivant.app/files/scan_1.jpg')?.data).toEqual(sheetBytes(6));
+  });
+
   it("a missing file rejects with the plugin's own words", async () => {
     const files = new NativeFiles(new FakeFilesystem().bridge());
     await expect(files.readBytes(`${DOCS}/pdfs/gone_1.pdf`)).rejects.toThrow(
@@ -92,7 +122,7 @@ describe('sharing on Android', () => {
     const native = new NativeShare(share.plugin);
     await expect(
       native.shareFiles({ paths: [`${DOCS}/pdfs/a_1.pdf`], mimeType: 'application/pdf', text: 'Sharing PDF file' }),
-    ).resolves.toBeUndefined();
+    ).resolves.toEqual([]);
     await expect(native.shareText({ text: 'Check out', subject: 'Share Folivant' })).resolves.toBe('shared');
     expect(share.choosers).toHaveLength(2);
   });
@@ -184,6 +214,32 @@ describe('consent on Android', () => {
     const service = new AdMobConsent(admob.plugin);
     await service.requestConsentInfoUpdate(request);
     expect(await service.loadAndShowConsentFormIfRequired()).toEqual(expected);
+  });
+});
+
+describe('privacy options on Android', () => {
+  it.each([
+    ['REQUIRED', true],
+    ['NOT_REQUIRED', false],
+  ] as const)('the update says %s', async (status, required) => {
+    const admob = new FakeAdMob();
+    admob.privacyOptions = status;
+    await expect(new AdMobConsent(admob.plugin).privacyOptionsRequired()).resolves.toBe(required);
+  });
+
+  it('the form changes the answer that ads follow; offline, its error comes back in its own words', async () => {
+    const admob = new FakeAdMob();
+    const consent = new AdMobConsent(admob.plugin);
+    expect(await consent.canRequestAds()).toBe(true);
+    admob.formAnswer = { status: 'OBTAINED', canRequestAds: false };
+    await expect(consent.showPrivacyOptionsForm()).resolves.toBeNull();
+    expect(await consent.canRequestAds()).toBe(false);
+
+    admob.online = false;
+    await expect(consent.showPrivacyOptionsForm()).resolves.toEqual({
+      errorCode: -1,
+      message: 'Error making request.',
+    });
   });
 });
 

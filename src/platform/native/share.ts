@@ -13,13 +13,14 @@ function dismissed(e: unknown): boolean {
 export class NativeShare implements ShareSheet {
   constructor(private readonly share: Pick<SharePlugin, 'share'> = Share) {}
 
-  async shareFiles(options: { paths: string[]; mimeType: string; text: string }): Promise<void> {
+  async shareFiles(options: { paths: string[]; mimeType: string; text: string }): Promise<string[]> {
     // The plugin takes the MIME type from the file's extension.
     try {
       await this.share.share({ files: options.paths.map(encodedFileUrl), text: options.text });
     } catch (e) {
       if (!dismissed(e)) throw e;
     }
+    return [];
   }
 
   async shareText(options: { text: string; subject: string }): Promise<'shared' | 'copied'> {

@@ -18,6 +18,10 @@ export interface ConsentService {
   loadAndShowConsentFormIfRequired(): Promise<FormError | null>;
   /** Whether ads may be requested now. Web stand-in: once the user has answered either way. */
   canRequestAds(): Promise<boolean>;
+  /** Whether the user must be offered a way back to the consent choice (Google's rules: EEA, UK), as the last update said. Web stand-in: yes for a user in the EEA. */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the privacy options form, where the user changes the choice; yields its form error, or null. Web stand-in: the consent dialog again. */
+  showPrivacyOptionsForm(): Promise<FormError | null>;
 }
 
 /** An ads service error; its message is its text in the log. */
@@ -91,7 +95,7 @@ export interface AdsService {
    * pixels from the top of the page. Android: drawn by the SDK as a native view at that height.
    */
   createBannerAd(options: { adUnitId: string; size: AdSize; top?: () => number } & AdHandlers): InlineAd;
-  /** A native ad in the small template. Android: no plugin draws native ads, so it fails to load. */
+  /** A native ad in the small template. Android: the app's own plugin draws it as a native view over its box. */
   createNativeAd(options: { adUnitId: string; style: NativeTemplateStyle } & AdHandlers): InlineAd;
 }
 

@@ -16,11 +16,13 @@ export interface DirectoryEntry extends FileStatus {
 }
 
 export interface AppFiles {
-  /** The app's private documents directory, without a trailing "/". Web: "/documents" in the site's private file system. */
+  /** Set where the files last only until the page closes: a browser that keeps none. Android keeps them. */
+  readonly sessionOnly?: boolean;
+  /** The app's private documents directory, without a trailing "/". Web: "/documents" in the browser's storage. */
   documentsDirectory(): Promise<string>;
-  /** The app's temporary directory, without a trailing "/". Web: "/tmp" in the site's private file system. */
+  /** The app's temporary directory, without a trailing "/". Web: "/tmp" in the browser's storage. */
   temporaryDirectory(): Promise<string>;
-  /** Copies a file; resolves once the copy is complete. Web: within the site's private file system. */
+  /** Copies a file; resolves once the copy is complete. Web: within the browser's storage. */
   copy(from: string, to: string): Promise<void>;
   /** Reads a whole file. */
   readBytes(path: string): Promise<Uint8Array>;

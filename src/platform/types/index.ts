@@ -41,4 +41,6 @@ export interface Platform {
   locale(): string;
   /** Whether this is the Android app (store links open in the store app there). */
   readonly isNative: boolean;
+  /** The app's hand-overs to other screens (scanner, share sheet, printing, settings, mail, store page). */
+  readonly activities?: { readonly active: boolean };
 }

@@ -1,8 +1,8 @@
 // Handing things to other apps: the share sheet and the URL launcher.
 
 export interface ShareSheet {
-  /** Hands files to another app with a MIME type and an accompanying text. Web: the Web Share API with the files where the browser can share them, otherwise a download of each file under its own name. */
-  shareFiles(options: { paths: string[]; mimeType: string; text: string }): Promise<void>;
+  /** Hands files to another app with a MIME type and an accompanying text; yields the names of the files saved instead (none when shared). Web: the Web Share API with the files where the browser can share them, otherwise a download of each file under its name in `names` (its own name without one). */
+  shareFiles(options: { paths: string[]; mimeType: string; text: string; names?: string[] }): Promise<string[]>;
   /** Hands a text with a subject to another app. Web: the Web Share API, otherwise the text goes to the clipboard and the call resolves to 'copied'. */
   shareText(options: { text: string; subject: string }): Promise<'shared' | 'copied'>;
 }

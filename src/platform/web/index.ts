@@ -1,7 +1,8 @@
 import { ADS_MODE, STORE_FETCH_TIMEOUT_MS, STORE_PAGE_MAX_BYTES } from '../../config/settings';
 import { BundleAssets } from '../assets';
 import type { BackLayers, Platform } from '../types';
-import { WebFiles } from './files';
+import { debugLog } from '../../util/log';
+import { chooseWebFiles } from './files';
 import { BrowserHistory } from './history';
 import { WebDeviceInfo, WebPackageInfo } from './info';
 import { WebLauncher } from './launcher';
@@ -12,8 +13,9 @@ import { WebShare } from './share';
 import { fetchBounded } from './storeFetch';
 import { NoAds, NoConsent, TestAds, TestConsent } from './ads';
 
-export function createWebPlatform(layers: BackLayers): Platform {
-  const files = new WebFiles();
+export async function createWebPlatform(layers: BackLayers): Promise<Platform> {
+  const files = await chooseWebFiles();
+  debugLog(`File storage: ${files.kind}`);
   return {
     permissions: new WebPermissions(),
     device: new WebDeviceInfo(),

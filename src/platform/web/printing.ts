@@ -18,7 +18,8 @@ export class WebPrinting implements PrintService {
     const file = await this.files.file(options.path);
     this.release();
     // The tab or the frame may still be reading the previous PDF: its address is given back only now.
-    const url = URL.createObjectURL(new Blob([file], { type: 'application/pdf' }));
+    // The bytes themselves, not the stored file: the app removes a laid-out PDF once it is printed.
+    const url = URL.createObjectURL(new Blob([await file.arrayBuffer()], { type: 'application/pdf' }));
     this.url = url;
     if (!navigator.pdfViewerEnabled) {
       this.openTab(url);

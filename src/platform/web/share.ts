@@ -15,24 +15,27 @@ function isAbort(e: unknown): boolean {
 export class WebShare implements ShareSheet {
   constructor(private readonly files: WebFiles) {}
 
-  async shareFiles(options: { paths: string[]; mimeType: string; text: string }): Promise<void> {
+  async shareFiles(options: { paths: string[]; mimeType: string; text: string; names?: string[] }): Promise<string[]> {
     const files: File[] = [];
-    for (const path of options.paths) {
+    for (const [i, path] of options.paths.entries()) {
       const stored = await this.files.file(path);
-      files.push(new File([stored], path.slice(path.lastIndexOf('/') + 1), { type: options.mimeType }));
+      const name = options.names?.[i] ?? path.slice(path.lastIndexOf('/') + 1);
+      // The bytes themselves: the app removes a laid-out PDF once shared, and a download reads it later.
+      files.push(new File([await stored.arrayBuffer()], name, { type: options.mimeType }));
     }
     const data: ShareData = { files, text: options.text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {
         await navigator.share(data);
-        return;
+        return [];
       } catch (e) {
         // A dismissed share sheet is an answer, not a failure.
-        if (isAbort(e)) return;
+        if (isAbort(e)) return [];
         if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
       }
     }
     for (const file of files) download(file);
+    return files.map((f) => f.name);
   }
 
   async shareText(options: { text: string; subject: string }): Promise<'shared' | 'copied'> {

@@ -19,6 +19,24 @@ export class TestConsent implements ConsentService {
 
   loadAndShowConsentFormIfRequired(): Promise<FormError | null> {
     if (localStorage.getItem(CONSENT_KEY)) return Promise.resolve(null);
+    return this.showForm();
+  }
+
+  async canRequestAds(): Promise<boolean> {
+    return localStorage.getItem(CONSENT_KEY) !== null;
+  }
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    return !switches().outsideEea;
+  }
+
+  /** The same form, whatever was answered before; a new answer replaces the old one. */
+  showPrivacyOptionsForm(): Promise<FormError | null> {
+    log('privacy options form');
+    return this.showForm();
+  }
+
+  private showForm(): Promise<FormError | null> {
     return new Promise((resolve) => {
       const backdrop = el('div', 'test-ad-consent');
       backdrop.setAttribute('data-testid', 'consent-form');
@@ -67,9 +85,5 @@ export class TestConsent implements ConsentService {
       document.body.append(backdrop);
       const release = holdModal(backdrop, () => box);
     });
-  }
-
-  async canRequestAds(): Promise<boolean> {
-    return localStorage.getItem(CONSENT_KEY) !== null;
   }
 }

@@ -57,6 +57,12 @@ export class NoConsent implements ConsentService {
   async canRequestAds(): Promise<boolean> {
     return false;
   }
+  async privacyOptionsRequired(): Promise<boolean> {
+    return false;
+  }
+  async showPrivacyOptionsForm(): Promise<FormError | null> {
+    return null;
+  }
 }
 
 export class NoAds implements AdsService {

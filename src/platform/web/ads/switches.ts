@@ -14,6 +14,8 @@ export type AdKind = 'appOpen' | 'interstitial' | 'banner' | 'native';
 export interface TestAdSwitches {
   /** The consent information update fails, as when offline. */
   consentUpdateFails?: boolean;
+  /** The user is outside the EEA and the UK, so no privacy options entry is required. */
+  outsideEea?: boolean;
   loadFails?: AdKind[];
   showFails?: AdKind[];
   /** No banner size for any width. */

@@ -5,7 +5,7 @@ import type { Quad } from '../../../detect/geometry';
 
 /** The picture is read at this long side for the preview: enough for a small result, little work per drag. */
 const SOURCE_SIZE = 720;
-/** The preview's long side in CSS pixels. */
+/** The preview's long side in CSS pixels; its box (scanner.css) holds it at either turn, so nothing below moves. */
 const PREVIEW_SIZE = 160;
 
 interface Props {

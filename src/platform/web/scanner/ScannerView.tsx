@@ -4,7 +4,7 @@ import type { CardFinder } from './cardFinder';
 import { CropStage } from './CropStage';
 import { closeShot, toFullPicture, type Picture, type Shot } from './picture';
 import type { Quad } from '../../../detect/geometry';
-import { cropSizeProblem, flatLayout, insetQuad } from '../../../detect/warp';
+import { cropSize, cropSizeProblem, insetQuad } from '../../../detect/warp';
 import type { QuarterTurns } from './turn';
 import { BusyStage } from './BusyStage';
 import './scanner.css';
@@ -103,7 +103,7 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
   // The crop as the full picture has it; a card too small to print fails the scan.
   const done = (shot: Shot, corners: Quad, quarterTurns: QuarterTurns) => {
     const quad = toFullPicture(shot, corners);
-    const { width, height } = flatLayout(quad, shot.width, shot.height);
+    const { width, height } = cropSize(quad);
     const problem = cropSizeProblem(width, height);
     if (problem) {
       closeShot(shot);
@@ -119,6 +119,7 @@ export function ScannerView({ galleryImport, title, finder, onFinish }: Props) {
       <ScannerDialog stage="crop">
         <CropStage
           bitmap={shot.view}
+          title={title}
           initial={picture.corners}
           found={picture.found}
           initialTurns={picture.quarterTurns}

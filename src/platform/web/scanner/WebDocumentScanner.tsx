@@ -70,7 +70,7 @@ export class WebDocumentScanner implements DocumentScanner {
   private count = 0;
 
   constructor(
-    private readonly files: WebFiles,
+    private readonly files: Pick<WebFiles, 'temporaryDirectory' | 'writeBlob'>,
     private readonly layers: BackLayers,
   ) {}
 

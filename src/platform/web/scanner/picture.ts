@@ -1,3 +1,4 @@
+import { imageSize } from 'image-size';
 import type { Quad } from '../../../detect/geometry';
 import { pictureSizeProblem } from '../../../detect/warp';
 import type { QuarterTurns } from './turn';
@@ -37,10 +38,36 @@ async function shotOf(full: ImageBitmap): Promise<Shot> {
   return { view, full, width: full.width, height: full.height };
 }
 
-/** Decodes a picture once, upright as the photo's EXIF orientation says. */
+// Where a JPEG's size is: after its EXIF block, which holds a thumbnail and rarely passes 64 kB.
+const HEADER_BYTES = 256 * 1024;
+
+/** The picture's size as its header gives it, or null for a format or a header that is not known. */
+export async function headerSize(file: Blob): Promise<{ width: number; height: number } | null> {
+  for (const part of [file.slice(0, HEADER_BYTES), file]) {
+    try {
+      const { width, height } = imageSize(new Uint8Array(await part.arrayBuffer()));
+      if (width > 0 && height > 0) return { width, height };
+    } catch {
+      // Not enough of the file, or not a format it knows: the whole file next, then the decoder.
+    }
+    if (part.size === file.size) break;
+  }
+  return null;
+}
+
+/**
+ * Decodes a picture once, upright as the photo's EXIF orientation says. A size that the header gives is
+ * checked first: a decoded picture takes 4 bytes a pixel, 1.6 GB for 20000 x 20000.
+ */
 async function decodeShot(file: Blob): Promise<Shot> {
+  const size = await headerSize(file);
+  const problem = size && pictureSizeProblem(size.width, size.height);
+  if (problem) throw new PictureSizeError(problem);
   return shotOf(await createImageBitmap(file, { imageOrientation: 'from-image' }));
 }
+
+/** A picture refused for its size before it was decoded. */
+class PictureSizeError extends Error {}
 
 export function closeShot(shot: Shot): void {
   shot.view.close();
@@ -62,8 +89,9 @@ export async function decodePicture(file: Blob, name: string): Promise<Shot> {
   let shot: Shot;
   try {
     shot = await decodeShot(file);
-  } catch {
-    throw new Error(`The file "${name}" is not a picture that can be read`);
+  } catch (e) {
+    if (e instanceof PictureSizeError) throw e;
+    throw new Error(`The file "${name}" is not a picture that can be read`, { cause: e });
   }
   return checked(shot);
 }

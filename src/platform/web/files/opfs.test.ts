@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebFiles } from './files';
+import { OpfsFiles } from './opfs';
 
 // Just enough of the private file system's handles to list one folder.
 type Read = { size: number; modified: number } | DOMException;
@@ -38,7 +38,7 @@ describe('listing the private file system', () => {
   ])('%s', async (_, failure, unreadable) => {
     const root = fakeRoot({ 'a_1.pdf': { size: 3, modified: 1000 }, 'b_2.pdf': failure });
     vi.stubGlobal('navigator', { storage: { getDirectory: async () => root } });
-    const entries = await new WebFiles().list('/documents/pdfs');
+    const entries = await new OpfsFiles().list('/documents/pdfs');
     expect(entries.filter((e) => e.unreadable === undefined)).toEqual([
       { path: '/documents/pdfs/a_1.pdf', modified: 1000, size: 3, type: 'file' },
     ]);
@@ -49,7 +49,7 @@ describe('listing the private file system', () => {
 
   it.each(['/documents/a\0b_1.pdf', '/documents/\0', '/documents/../x'])('refuses the path %j', async (path) => {
     vi.stubGlobal('navigator', { storage: { getDirectory: async () => fakeRoot({}) } });
-    await expect(new WebFiles().status(path)).rejects.toThrow('Invalid path');
-    await expect(new WebFiles().writeBytes(path, new Uint8Array(1))).rejects.toThrow('Invalid path');
+    await expect(new OpfsFiles().status(path)).rejects.toThrow('Invalid path');
+    await expect(new OpfsFiles().writeBytes(path, new Uint8Array(1))).rejects.toThrow('Invalid path');
   });
 });

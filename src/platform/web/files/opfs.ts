@@ -1,22 +1,19 @@
-import type { AppFiles, DirectoryEntry, FileStatus } from '../types';
+import type { DirectoryEntry, FileStatus } from '../../types';
+import { moveOver, SWAP_SUFFIX, type Movable } from './opfsMove';
+import { notFound, pathNames } from './paths';
+import type { StorageKind, WebFiles } from './types';
 
 // The site's origin-private file system: real files that survive a reload, private to the app.
 
-function parts(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
-  const names = path.split('/').filter((p) => p !== '');
-  for (const name of names) {
-    // The private file system cuts a name at NUL: refused rather than stored under another name.
-    if (name === '.' || name === '..' || name.includes('\\') || name.includes('\0')) {
-      throw new Error(`Invalid path: ${JSON.stringify(path)}`);
-    }
-  }
-  return names;
+/** Where a write goes: the folder's handle, the names that lead to it from the top, the file's name. */
+export interface WriteTarget {
+  dir: FileSystemDirectoryHandle;
+  folder: string[];
+  name: string;
 }
 
-function notFound(path: string): Error {
-  return new Error(`No such file or directory: ${path}`);
-}
+/** Fills the target file in full or not at all; creates it when missing. */
+export type FileWriter = (target: WriteTarget, data: Blob | Uint8Array) => Promise<void>;
 
 /** The browser's "not there" (or "not of that kind") as a plain error naming the path; other errors pass. */
 function missing(path: string): (e: unknown) => never {
@@ -34,20 +31,20 @@ async function directory(names: string[], create: boolean, path: string): Promis
 }
 
 async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
-  const names = parts(path);
+  const names = pathNames(path);
   const name = names.pop();
   if (name === undefined) throw new Error(`Not a file path: ${path}`);
   return [await directory(names, create, path), name];
 }
 
-async function fileHandle(path: string, create = false, createParents = false): Promise<FileSystemFileHandle> {
-  const [dir, name] = await parentAndName(path, createParents);
-  return dir.getFileHandle(name, { create }).catch(missing(path));
+async function fileHandle(path: string): Promise<FileSystemFileHandle> {
+  const [dir, name] = await parentAndName(path);
+  return dir.getFileHandle(name).catch(missing(path));
 }
 
-async function write(path: string, data: Blob | Uint8Array, createParents = false): Promise<void> {
-  const handle = await fileHandle(path, true, createParents);
-  // createWritable writes to a swap file that replaces the original only on close.
+/** createWritable fills a swap file of the browser's own that replaces the original only on close. */
+export const writeThroughWritable: FileWriter = async ({ dir, name }, data) => {
+  const handle = await dir.getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
   try {
     await writable.write(data as FileSystemWriteChunkType);
@@ -56,9 +53,14 @@ async function write(path: string, data: Blob | Uint8Array, createParents = fals
     await writable.abort().catch(() => undefined);
     throw e;
   }
-}
+};
 
-export class WebFiles implements AppFiles {
+export class OpfsFiles implements WebFiles {
+  constructor(
+    readonly kind: StorageKind = 'file system',
+    private readonly writer: FileWriter = writeThroughWritable,
+  ) {}
+
   // Like the app's directories on a phone, these always exist.
   async documentsDirectory(): Promise<string> {
     await directory(['documents'], true, '/documents');
@@ -71,7 +73,7 @@ export class WebFiles implements AppFiles {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await write(to, await this.file(from));
+    await this.write(to, await this.file(from));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -79,12 +81,11 @@ export class WebFiles implements AppFiles {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    await write(path, data);
+    await this.write(path, data);
   }
 
-  /** Writes a blob without copying it into memory first (used by the browser's scanner). */
   async writeBlob(path: string, data: Blob): Promise<void> {
-    await write(path, data, true);
+    await this.write(path, data, true);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -92,7 +93,7 @@ export class WebFiles implements AppFiles {
     const [toDir, toName] = await parentAndName(to);
     const handle = await fromDir.getFileHandle(fromName).catch(missing(from));
     if ((await fromDir.isSameEntry(toDir)) && 'move' in handle) {
-      await (handle as FileSystemFileHandle & { move(name: string): Promise<void> }).move(toName);
+      if (fromName !== toName) await moveOver(toDir, handle as Movable, toName);
       return;
     }
     await this.copy(from, to);
@@ -108,7 +109,7 @@ export class WebFiles implements AppFiles {
 
   async directoryExists(path: string): Promise<boolean> {
     try {
-      await directory(parts(path), false, path);
+      await directory(pathNames(path), false, path);
       return true;
     } catch {
       return false;
@@ -116,11 +117,11 @@ export class WebFiles implements AppFiles {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await directory(parts(path), true, path);
+    await directory(pathNames(path), true, path);
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
-    const dir = await directory(parts(path), false, path);
+    const dir = await directory(pathNames(path), false, path);
     const base = path.endsWith('/') ? path.slice(0, -1) : path;
     const pending: Promise<DirectoryEntry | null>[] = [];
     const entries = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
@@ -128,6 +129,9 @@ export class WebFiles implements AppFiles {
       const full = `${base}/${handle.name}`;
       if (handle.kind === 'directory') {
         pending.push(Promise.resolve({ path: full, modified: 0, size: 0, type: 'directory' }));
+      } else if (handle.name.endsWith(SWAP_SUFFIX)) {
+        // A write's own temporary file, not one of the app's.
+        continue;
       } else {
         pending.push(
           (handle as FileSystemFileHandle).getFile().then(
@@ -167,8 +171,13 @@ export class WebFiles implements AppFiles {
     URL.revokeObjectURL(url);
   }
 
-  /** The file itself, for sharing or downloading it. */
   async file(path: string): Promise<File> {
     return (await fileHandle(path)).getFile();
+  }
+
+  private async write(path: string, data: Blob | Uint8Array, createParents = false): Promise<void> {
+    const folder = pathNames(path);
+    const [dir, name] = await parentAndName(path, createParents);
+    await this.writer({ dir, folder: folder.slice(0, -1), name }, data).catch(missing(path));
   }
 }

@@ -1,0 +1,2 @@
+export { chooseWebFiles } from './choose';
+export type { StorageKind, WebFiles } from './types';
