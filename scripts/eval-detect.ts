@@ -209,15 +209,15 @@ for (const [band, list] of [...byBand].sort(([a], [b]) => a.localeCompare(b))) {
     `  ${band}: ${list.length} photos, found ${shareOf(list, Number.MAX_VALUE).toFixed(1)} %, within 2 % ${shareOf(list, 2).toFixed(1)} %`,
   );
 }
-console.log(
-  `orientation: right ${turns.length ? ((100 * turns.filter(Boolean).length) / turns.length).toFixed(1) : 'NaN'} % of ${turns.length} (cards found within 5 %, each photo turned 0, 90, 180 and 270 degrees)`,
-);
 for (const [look, list] of [...byLook].sort(([, a], [, b]) => b.length - a.length)) {
   console.log(
     `  won by ${look}: ${list.length} photos, within 2 % ${shareOf(list, 2).toFixed(1)} %, more than 5 % off ${(100 - shareOf(list, 5)).toFixed(1)} %`,
   );
 }
 if (empty) console.log(`photos without a card ${empty}, a card found in ${((100 * falseFinds) / empty).toFixed(1)} %`);
+console.log(
+  `orientation: right ${turns.length ? ((100 * turns.filter(Boolean).length) / turns.length).toFixed(1) : 'NaN'} % of ${turns.length} (cards found within 5 %, each photo turned 0, 90, 180 and 270 degrees)`,
+);
 const sorted = [...errors].sort((a, b) => a - b);
 const foundErrors = errors.filter((e) => e < Infinity);
 const wrong = foundErrors.length ? (100 * foundErrors.filter((e) => e > 5).length) / n : 0;
