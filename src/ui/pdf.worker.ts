@@ -3,4 +3,4 @@
 // decoder's video frame, which the page converts to RGB again for every draw: eight times per sheet
 // page, each time from the full 12-megapixel picture.
 import './bitmapImageDecoder';
-import 'pdfjs-dist/build/pdf.worker.min.mjs';
+import 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';

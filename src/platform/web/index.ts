@@ -23,7 +23,7 @@ export async function createWebPlatform(layers: BackLayers): Promise<Platform> {
     files,
     packageInfo: new WebPackageInfo(),
     share: new WebShare(files),
-    printing: new WebPrinting(files),
+    printing: new WebPrinting(files, layers),
     launcher: new WebLauncher(),
     assets: new BundleAssets(),
     preferences: {
