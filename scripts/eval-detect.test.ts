@@ -37,6 +37,8 @@ it('the evaluation command reads a folder, prints each photo and the summary las
   const truth = [
     { file: 'card.jpg', width: 800, height: 600, corners: card.corners, card_diagonal_px: card.diagonal },
     { file: 'empty.jpg', width: 320, height: 240, corners: card.corners, card_diagonal_px: card.diagonal },
+    // A photo known to show no card: finding one there would be a false find.
+    { file: 'empty.jpg', width: 320, height: 240, corners: null, card_diagonal_px: 1 },
   ];
   writeFileSync(path.join(dir, 'corners.json'), JSON.stringify(truth));
   const out = path.join(dir, 'predictions.json');
@@ -45,24 +47,31 @@ it('the evaluation command reads a folder, prints each photo and the summary las
   })
     .trim()
     .split('\n');
-  expect(printed[0]).toMatch(/^card\.jpg {2}0\.\d\d %$/);
+  // Each photo's error, the look that found the card and its score.
+  expect(printed[0]).toMatch(/^card\.jpg {2}0\.\d\d % {2}brightness {2}-?\d+\.\d{3}$/);
   expect(printed[1]).toBe('empty.jpg  not found');
+  expect(printed[2]).toBe('empty.jpg  no card: none found');
   expect(printed.at(-1)).toMatch(
-    /^photos 2, found 50\.0 %, median .+ %, p90 .+ %, within 2 % 50\.0 %, within 5 % 50\.0 %, [\d.]+ ms per full photo, [\d.]+ ms per 640-pixel frame$/,
+    /^photos 2, found 50\.0 %, median .+ %, p90 .+ %, within 2 % 50\.0 %, within 5 % 50\.0 %, found more than 5 % off 0\.0 %, [\d.]+ ms per full photo, [\d.]+ ms per 640-pixel frame$/,
   );
-  // Before the summary: the figures by difficulty and how often the card's way up was guessed right.
+  // Before the summary: the figures by difficulty and by winning look, the false finds, and how often the card's
+  // way up was guessed right.
   expect(printed).toContain('  no hard factor: 2 photos, found 50.0 %, within 2 % 50.0 %');
+  expect(printed).toContain('  won by brightness: 1 photos, within 2 % 100.0 %, more than 5 % off 0.0 %');
+  expect(printed).toContain('photos without a card 1, a card found in 0.0 %');
   expect(printed.at(-2)).toMatch(/^orientation: right [\d.]+ % of 4 \(/);
   const predictions = JSON.parse(readFileSync(out, 'utf8'));
-  expect(predictions.map((p: { file: string }) => p.file)).toEqual(['card.jpg', 'empty.jpg']);
+  expect(predictions.map((p: { file: string }) => p.file)).toEqual(['card.jpg', 'empty.jpg', 'empty.jpg']);
   expect(predictions[0].corners).toHaveLength(4);
+  expect(predictions[0]).toMatchObject({ look: 'brightness', features: { sameWay: 1 } });
   expect(predictions[1].corners).toBeNull();
+  expect(predictions[2]).toMatchObject({ corners: null, noCard: true });
   // In grey the dark card still stands out from its pale table.
   const grey = execFileSync(process.execPath, ['--expose-gc', 'scripts/eval-detect.ts', dir, '--gray'], {
     encoding: 'utf8',
   })
     .trim()
     .split('\n');
-  expect(grey[0]).toMatch(/^card\.jpg {2}0\.\d\d %$/);
+  expect(grey[0]).toMatch(/^card\.jpg {2}0\.\d\d % {2}brightness/);
   expect(grey.at(-1)).toMatch(/^photos 2, found 50\.0 %, .+ ms per 640-pixel frame$/);
 }, 60_000);

@@ -1,30 +1,41 @@
 // Runs the card detector on a folder of photos with known corners and prints how well it did.
-// Usage: npm run eval:detect -- DIR [--out FILE] [--gray]   (DIR holds corners.json and the photos)
+// Usage: npm run eval:detect -- DIR [--out FILE] [--gray] [--accept-all | --accept N]
+// (DIR holds corners.json and the photos)
 // --gray turns the photos grey before detecting, as a black-and-white camera or scan would give them.
+// A photo whose `corners` are null shows no card: finding one there counts against the detector.
+// --accept-all keeps the first outline whatever its score, for fitting the score (scripts/fit-score.py);
+// --accept tries another threshold than the detector's.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import jpeg from 'jpeg-js';
-import { detectCard } from '../src/detect/cardDetector.ts';
+import { detectCard, type Look } from '../src/detect/cardDetector.ts';
 import type { Point, Quad } from '../src/detect/geometry.ts';
 import type { RgbaImage } from '../src/detect/image.ts';
 import { orderLandscape } from '../src/detect/orientation.ts';
 import { guessQuarterTurns, trueQuarterTurns } from '../src/detect/upright.ts';
 import { cornerError, percentile } from '../src/detect/evaluate.ts';
+import { featuresOf, type OutlineFeatures } from '../src/detect/score.ts';
 
 const args = process.argv.slice(2);
-const outIndex = args.indexOf('--out');
-const out = outIndex >= 0 ? args[outIndex + 1] : undefined;
+const valueOf = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const out = valueOf('--out');
 const gray = args.includes('--gray');
-const dir = args.find((a, i) => !a.startsWith('--') && (outIndex < 0 || i !== outIndex + 1));
-if (!dir) {
-  console.error('usage: npm run eval:detect -- DIR [--out FILE] [--gray]');
+const all = args.includes('--accept-all');
+const threshold = (name: string) => (all ? -Infinity : valueOf(name) === undefined ? undefined : Number(valueOf(name)));
+const accept = threshold('--accept');
+const dir = args.find((a, i) => !a.startsWith('--') && !['--out', '--accept'].includes(args[i - 1]));
+if (!dir || Number.isNaN(accept)) {
+  console.error('usage: npm run eval:detect -- DIR [--out FILE] [--gray] [--accept-all | --accept N]');
   process.exit(2);
 }
 
 interface Truth {
   file: string;
-  corners: Point[];
+  corners: Point[] | null;
   width: number;
   card_diagonal_px: number;
   hard_factors?: string[];
@@ -80,7 +91,22 @@ function preview(img: RgbaImage): RgbaImage {
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 const truth: Truth[] = JSON.parse(readFileSync(path.join(dir, 'corners.json'), 'utf8'));
-const predictions: { file: string; corners: Point[] | null }[] = [];
+/** What was found in each photo, with the outline's measures and error for fitting the score. */
+const predictions: {
+  file: string;
+  corners: Point[] | null;
+  look?: Look;
+  score?: number;
+  features?: OutlineFeatures;
+  error?: number;
+  /** The photo shows no card. */
+  noCard?: boolean;
+}[] = [];
+/** For each look that won: the errors of the photos it won. */
+const byLook = new Map<Look, number[]>();
+/** Photos without a card, and in how many of them one was found anyway. */
+let empty = 0;
+let falseFinds = 0;
 const errors: number[] = [];
 let found = 0;
 let fullMs = 0;
@@ -96,15 +122,31 @@ for (const t of truth) {
   if (gray) toGray(img);
   collect();
   const t0 = performance.now();
-  const corners = detectCard(img);
+  const detection = detectCard(img, { accept });
   fullMs += performance.now() - t0;
+  const corners = detection?.corners ?? null;
   frames.push(preview(img));
-  predictions.push({ file: t.file, corners });
-  if (corners) {
+  predictions.push({
+    file: t.file,
+    corners,
+    look: detection?.look,
+    score: detection?.score,
+    features: corners ? featuresOf(img, corners) : undefined,
+    error: corners && t.corners ? cornerError(corners, t.corners, t.card_diagonal_px) : undefined,
+    noCard: !t.corners || undefined,
+  });
+  if (!t.corners) {
+    empty++;
+    if (detection) falseFinds++;
+    console.log(`${t.file}  no card: ${detection ? `found by ${detection.look}` : 'none found'}`);
+    continue;
+  }
+  if (detection && corners) {
     found++;
     const e = cornerError(corners, t.corners, t.card_diagonal_px);
     errors.push(e);
-    console.log(`${t.file}  ${e.toFixed(2)} %`);
+    byLook.set(detection.look, [...(byLook.get(detection.look) ?? []), e]);
+    console.log(`${t.file}  ${e.toFixed(2)} %  ${detection.look}  ${detection.score.toFixed(3)}`);
     // Which way up, for a card found where it is: the photo as taken and turned by each quarter, the found
     // corners turned with it.
     let pic = img;
@@ -139,9 +181,10 @@ const previewMs = percentile(
   50,
 );
 // How well a preview outlines the card: the true corners in the frame's own pixels.
-const frameErrors = truth.map((t, k) => {
+const frameErrors = truth.flatMap((t, k) => {
+  if (!t.corners) return [];
   const s = t.width / frames[k].width;
-  const corners = detectCard(frames[k], { preview: true });
+  const corners = detectCard(frames[k], { preview: true })?.corners;
   const inFrame = t.corners.map(([x, y]) => [(x + 0.5) / s - 0.5, (y + 0.5) / s - 0.5] as Point);
   return corners ? cornerError(corners, inFrame, t.card_diagonal_px / s) : Infinity;
 });
@@ -155,9 +198,10 @@ console.log(
   )} %, within 2 % ${shareOf(frameErrors, 2).toFixed(1)} %, within 5 % ${shareOf(frameErrors, 5).toFixed(1)} %`,
 );
 if (out) writeFileSync(out, JSON.stringify(predictions, null, 1));
-const n = truth.length;
+const cards = truth.filter((t) => t.corners);
+const n = cards.length;
 const byBand = new Map<string, number[]>();
-truth.forEach((t, k) => {
+cards.forEach((t, k) => {
   for (const b of bands(t)) byBand.set(b, [...(byBand.get(b) ?? []), errors[k]]);
 });
 for (const [band, list] of [...byBand].sort(([a], [b]) => a.localeCompare(b))) {
@@ -165,11 +209,22 @@ for (const [band, list] of [...byBand].sort(([a], [b]) => a.localeCompare(b))) {
     `  ${band}: ${list.length} photos, found ${shareOf(list, Number.MAX_VALUE).toFixed(1)} %, within 2 % ${shareOf(list, 2).toFixed(1)} %`,
   );
 }
+for (const [look, list] of [...byLook].sort(([, a], [, b]) => b.length - a.length)) {
+  console.log(
+    `  won by ${look}: ${list.length} photos, within 2 % ${shareOf(list, 2).toFixed(1)} %, more than 5 % off ${(100 - shareOf(list, 5)).toFixed(1)} %`,
+  );
+}
+if (empty) console.log(`photos without a card ${empty}, a card found in ${((100 * falseFinds) / empty).toFixed(1)} %`);
 console.log(
   `orientation: right ${turns.length ? ((100 * turns.filter(Boolean).length) / turns.length).toFixed(1) : 'NaN'} % of ${turns.length} (cards found within 5 %, each photo turned 0, 90, 180 and 270 degrees)`,
 );
 const sorted = [...errors].sort((a, b) => a - b);
+const foundErrors = errors.filter((e) => e < Infinity);
+const wrong = foundErrors.length ? (100 * foundErrors.filter((e) => e > 5).length) / n : 0;
 const share = (limit: number) => shareOf(errors, limit);
+// A set of photos without a card has only the false finds to show.
 console.log(
-  `photos ${n}, found ${((100 * found) / n).toFixed(1)} %, median ${percentile(sorted, 50).toFixed(2)} %, p90 ${percentile(sorted, 90).toFixed(2)} %, within 2 % ${share(2).toFixed(1)} %, within 5 % ${share(5).toFixed(1)} %, ${(fullMs / n).toFixed(1)} ms per full photo, ${previewMs.toFixed(1)} ms per 640-pixel frame`,
+  !n
+    ? `photos ${truth.length}, none with a card, ${(fullMs / truth.length).toFixed(1)} ms per full photo`
+    : `photos ${n}, found ${((100 * found) / n).toFixed(1)} %, median ${percentile(sorted, 50).toFixed(2)} %, p90 ${percentile(sorted, 90).toFixed(2)} %, within 2 % ${share(2).toFixed(1)} %, within 5 % ${share(5).toFixed(1)} %, found more than 5 % off ${wrong.toFixed(1)} %, ${(fullMs / truth.length).toFixed(1)} ms per full photo, ${previewMs.toFixed(1)} ms per 640-pixel frame`,
 );

@@ -96,7 +96,7 @@ function synthetic(
 function errorOf(img: RgbaImage, corners: Point[], diagonal: number): number {
   const found = detectCard(img);
   expect(found).not.toBeNull();
-  return cornerError(found!, corners, diagonal);
+  return cornerError(found!.corners, corners, diagonal);
 }
 
 /** Grey print on a card centred in the picture and turned by `angle`: `tone` gets the point in the card's own
@@ -387,7 +387,7 @@ describe('card detector', () => {
     const diagonal = Math.hypot(corners[2][0] - corners[0][0], corners[2][1] - corners[0][1]);
     const found = detectCard({ width: w, height: h, data });
     expect(found).not.toBeNull();
-    expect(cornerError(found!, corners, diagonal)).toBeLessThan(2);
+    expect(cornerError(found!.corners, corners, diagonal)).toBeLessThan(2);
   });
 
   // A dark stripe close to a side has a stronger edge than the side itself: a side found on the stripe has the
@@ -455,7 +455,7 @@ describe('card detector', () => {
     glare(img, at[1][0] - 0.1 * cw, at[1][1] + 0.1 * ch, 0.07 * cw, 250);
     const found = detectCard(img);
     expect(found).not.toBeNull();
-    expect(cornerError(found!, at, Math.hypot(cw, ch))).toBeLessThan(3);
+    expect(cornerError(found!.corners, at, Math.hypot(cw, ch))).toBeLessThan(3);
   });
 
   // A dark card as bright as the speckled counter it lies on, a striped box printed on it: the box's edges are the
@@ -651,7 +651,7 @@ describe('corner matching', () => {
 // black-and-white camera would give them.
 const photos = path.resolve('../shared/fixtures/card-photos');
 const hasSet = (set: string) => existsSync(path.join(photos, set, 'corners.json'));
-describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
+describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard') || !hasSet('dev-wild'))(
   'development photos (../shared/fixtures/card-photos)',
   () => {
     it.each([
@@ -669,6 +669,11 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
       ['dev-more', '034.jpg', 'grey', "wood grain's lines outvote the sides; averaged out, it leaves the card"],
       ['dev-hard', '010.jpg', 'grey', 'a pale blurred card on wood as bright as itself: only the grain stops at it'],
       ['dev-hard', '021.jpg', 'grey', 'a pale card on bright grain, glare over two sides: only the grain ends'],
+      ['dev-wild', '005.jpg', 'colour', 'a thumb over a side'],
+      ['dev-wild', '012.jpg', 'grey', 'fingers over a side, heavy JPEG, a steep view'],
+      ['dev-wild', '017.jpg', 'colour', 'strongly rounded corners on a keyboard, another card beside it'],
+      ['dev-wild', '021.jpg', 'colour', 'a receipt beside a pale card on paper, a steep view'],
+      ['dev-wild', '026.jpg', 'colour', 'a white card on white paper'],
     ] as const)('%s/%s in %s within 2 % (%s)', (set, file, mode, _why) => {
       const truth = JSON.parse(readFileSync(path.join(photos, set, 'corners.json'), 'utf8'));
       const t = truth.find((x: { file: string }) => x.file === file);
@@ -683,7 +688,7 @@ describe.skipIf(!hasSet('dev') || !hasSet('dev-more') || !hasSet('dev-hard'))(
           d[i] = d[i + 1] = d[i + 2] = Math.round(0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]);
       const found = detectCard({ width: raw.width, height: raw.height, data: d });
       expect(found).not.toBeNull();
-      expect(cornerError(found!, t.corners, t.card_diagonal_px)).toBeLessThan(2);
+      expect(cornerError(found!.corners, t.corners, t.card_diagonal_px)).toBeLessThan(2);
     });
   },
 );

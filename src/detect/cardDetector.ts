@@ -18,6 +18,7 @@ import {
 } from './edges.ts';
 import {
   angleBetween,
+  areaOf,
   centreOf,
   insideConvex,
   signedRho,
@@ -37,6 +38,7 @@ import { refineInPicture } from './refine.ts';
 import { inFromShadows } from './shadows.ts';
 import { grainFreeOf, grainOf, grainReach } from './grain.ts';
 import { onBrightness, onRoughness } from './sideSteps.ts';
+import { ACCEPT, featuresOf, ON_BRIGHTNESS, scoreOf } from './score.ts';
 
 /** How many of the strongest lines may form the card's sides. */
 const LINES = 48;
@@ -69,21 +71,25 @@ const CONFIRM_SHARE = 0.5;
  * a card completed from three sides to replace it. */
 const CLEARER = 1.2;
 
-function areaOf(q: Point[]): number {
-  let a = 0;
-  for (let k = 0; k < 4; k++) a += q[k][0] * q[(k + 1) % 4][1] - q[(k + 1) % 4][0] * q[k][1];
-  return Math.abs(a) / 2;
-}
-
 /** Whether two outlines are of different objects: neither's middle lies within the other. */
 const apart = (a: Point[], b: Point[]) => !insideConvex(a, centreOf(b)) && !insideConvex(b, centreOf(a));
 
 /** An outline's score without its preference for size, on the edges it was found on. */
 const qualityOf = (c: Candidate, work: EdgeMap) => c.score / Math.sqrt(areaOf(c.quad) / (work.width * work.height));
 
-/** Working to picture pixels, `scale` times larger (or the other way with its inverse). */
-const scaledBy = (quad: Point[], scale: number) =>
-  quad.map(([x, y]) => [(x + 0.5) * scale - 0.5, (y + 0.5) * scale - 0.5] as Point);
+/** An outline in one working size's pixels, with how many picture pixels one of them spans. */
+interface AtWork {
+  quad: Point[];
+  scale: number;
+}
+
+/** An outline `f` times larger, pixel centres kept: from one working size to another `f` times finer, or to
+ * the picture with `f` its scale. */
+const rescaled = (quad: Point[], f: number) =>
+  quad.map(([x, y]) => [(x + 0.5) * f - 0.5, (y + 0.5) * f - 0.5] as Point);
+
+/** An outline found at a working size, in picture pixels. */
+const inPicture = ({ quad, scale }: AtWork): Point[] => rescaled(quad, scale);
 
 /** The best quadrilateral at one working size, in working pixels, with that size's scale. Without `fallbacks`
  * the looks at fainter edges are left to the other working size; a `live` frame gets fewer looks. */
@@ -100,6 +106,8 @@ function search(
 ): {
   quad: Point[];
   score: number;
+  /** Which look found it. */
+  look: Look;
   scale: number;
   work: EdgeMap;
   scaled: Scaled;
@@ -109,6 +117,8 @@ function search(
   rough?: number;
   /** Found on the map of where the grain runs. */
   grain?: boolean;
+  /** The outline it replaced, in the same pixels, and the look that found that one. */
+  replaced?: { quad: Point[]; look: Look };
 } | null {
   const work = edgesOf(scaled);
   if (seen) seen.work = work;
@@ -131,11 +141,15 @@ function search(
     if (moved !== quad || Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE) return moved;
     const coarse = halve(scaled);
     const f = scaled.w / coarse.w;
-    return scaledBy(widen(coarse.ch[1], coarse.w, coarse.h, scaledBy(quad, 1 / f)), f);
+    return rescaled(widen(coarse.ch[1], coarse.w, coarse.h, rescaled(quad, 1 / f)), f);
   };
+  let look: Look = 'brightness';
+  let replaced: { quad: Point[]; look: Look } | undefined;
   const widened = (c: Candidate) => ({
+    replaced,
     quad: widest(c.quad),
     score: c.score,
+    look,
     scale: work.scale,
     work,
     scaled,
@@ -150,8 +164,14 @@ function search(
   // weak, when no outline or only a doubtful one shows among the first. A live frame has no time for it: the
   // next frame comes soon. The outline found among the first lines is among these too, so only one that
   // scores higher needs measuring.
-  if ((!found || qualityOf(found, work) < DOUBTFUL * least) && !live && lines.length > LINES)
-    found = card(bestQuad(work, lines, first)) ?? found;
+  if ((!found || qualityOf(found, work) < DOUBTFUL * least) && !live && lines.length > LINES) {
+    const more = card(bestQuad(work, lines, first));
+    if (more && more !== first) {
+      if (found) replaced = { quad: found.quad, look };
+      look = 'more lines';
+    }
+    found = more ?? found;
+  }
   // A photo taken may show a card one of whose sides glare or fading has erased: three sides, the fourth where
   // a card's proportions put it. It replaces only another object's outline, and only when its three sides are
   // clearly better supported than that outline's weakest: otherwise any card's three best sides would take a
@@ -165,26 +185,35 @@ function search(
       qualityOf(three, work) >= least &&
       apart(three.quad, found.quad) &&
       qualityOf(three, work) > CLEARER * qualityOf(found, work)
-    )
+    ) {
+      replaced = { quad: found.quad, look };
       found = three;
+      look = 'three sides';
+    }
     // Glare may erase a card's side and leave, just past it, another object's edge (a sheet's, a printed box's)
     // that closes a larger outline of the same card. A completion whose fourth side glare hides, and whose
     // proportions are a card's, replaces it when clearly better: its three sides need only the usual support.
     else if (work.clipped) {
       const lost = completeQuad(work, lines.slice(0, LINES), scaled.ch[1], undefined, { glare: true });
-      if (lost && qualityOf(lost, work) > CLEARER * qualityOf(found, work)) found = lost;
+      if (lost && qualityOf(lost, work) > CLEARER * qualityOf(found, work)) {
+        replaced = { quad: found.quad, look };
+        found = lost;
+        look = 'glare';
+      }
     }
   }
   if (!fallbacks) return found ? widened(found) : null;
   if (!found && work.threshold > FAINT_MAG) {
     const faint = { ...work, edge: strongerThan(work, FAINT_MAG) };
     found = card(bestQuad(faint, houghLines(faint, live ? LINES : FAINT_LINES)));
+    look = 'faint edges';
   }
   // A second edge map is more than a live frame can afford; the photo taken gets it.
   if (!found && !live) {
     low = edgesOf(scaled, LOW_MAG);
     if (seen) seen.low = low;
     found = card(bestQuad(low, houghLines(low, FAINT_LINES)));
+    look = 'faintest edges';
   }
   return found ? widened(found) : null;
 }
@@ -207,6 +236,7 @@ interface Weak {
 function lookAt(
   scaled: Scaled,
   map: Scaled | null,
+  look: Look,
   { least = MIN_QUALITY, region = false } = {},
 ): ReturnType<typeof search> {
   if (!map) return null;
@@ -216,7 +246,7 @@ function lookAt(
   // its channels, where a weave's or grain's lines of another hue have the same hue to both sides.
   if (c && region && !map.ch.some((ch) => standsOut(ch, map.w, map.h, c.quad))) return null;
   if (!c || qualityOf(c, work) < least) return null;
-  return { quad: c.quad, score: c.score, scale: work.scale, work, scaled };
+  return { quad: c.quad, score: c.score, look, scale: work.scale, work, scaled };
 }
 
 /** The grain's map is seen only where the other looks found nothing, and its patch must stand out from the
@@ -228,9 +258,10 @@ const LEAST_GRAIN = MIN_QUALITY * CONFIRM_SHARE;
  * yellowish wood, its grain running right up to the card), or, with no hue to go by and print as rough as the
  * wood, where the wood's grain ends. The last looks, when no edge outlines a card. */
 const textured = (scaled: Scaled, work: EdgeMap): ReturnType<typeof search> => {
-  const found = lookAt(scaled, textureOf(scaled)) ?? lookAt(scaled, tintOf(scaled), { region: true });
+  const found =
+    lookAt(scaled, textureOf(scaled), 'roughness') ?? lookAt(scaled, tintOf(scaled), 'hue', { region: true });
   if (found) return found;
-  const grain = lookAt(scaled, grainOf(scaled, work), { region: true, least: LEAST_GRAIN });
+  const grain = lookAt(scaled, grainOf(scaled, work), 'grain', { region: true, least: LEAST_GRAIN });
   return grain && { ...grain, grain: true };
 };
 
@@ -238,10 +269,10 @@ const textured = (scaled: Scaled, work: EdgeMap): ReturnType<typeof search> => {
  * picture's hue is taken instead when it holds the box within it, as a card holds its print. */
 function huedAround(scaled: Scaled, found: NonNullable<ReturnType<typeof search>>): ReturnType<typeof search> {
   if (qualityOf(found, found.work) >= DOUBTFUL * MIN_QUALITY) return found;
-  const hue = lookAt(scaled, tintOf(scaled), { region: true });
+  const hue = lookAt(scaled, tintOf(scaled), 'hue around box', { region: true });
   if (!hue) return found;
-  const outer = scaledBy(hue.quad, hue.scale);
-  return scaledBy(found.quad, found.scale).every((p) => insideConvex(outer, p)) ? hue : found;
+  const outer = inPicture(hue);
+  return inPicture(found).every((p) => insideConvex(outer, p)) ? hue : found;
 }
 
 /** How far, as shares of the working size's long side, brightness is averaged for the last look when no
@@ -292,9 +323,14 @@ const ZOOM_BETTER = 1.25;
 
 /** A small card found in the whole picture searched again in a crop around it: there its sides are several
  * times longer in working pixels, and the clutter of the rest of the picture is out of the way. The outline
- * found there, in picture pixels with its working scale, or null when the crop shows no card where the first
- * look put one. */
-function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false } = {}): Quad | null {
+ * found there refined in the picture (`closer`), or the first outline refined where it judges better, or null
+ * when the crop shows no card where the first look put one. */
+function zoomIn(
+  img: RgbaImage,
+  quad: Point[],
+  scale: number,
+  { strict = false } = {},
+): { quad: Quad; closer: boolean } | null {
   const xs = quad.map((p) => p[0]);
   const ys = quad.map((p) => p[1]);
   const bw = Math.max(...xs) - Math.min(...xs);
@@ -324,9 +360,10 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
   // Judged on the same edges once both are refined, the first outline may still be the better one (a printed
   // band that shows as a full line only close up).
   const mine = refineInPicture(img, closer, s);
-  if (strict || !mine) return mine;
+  if (!mine) return null;
+  if (strict) return { quad: mine, closer: true };
   const theirs = refineInPicture(img, quad, scale);
-  if (!theirs) return mine;
+  if (!theirs) return { quad: mine, closer: true };
   const { work } = found;
   const judge = (q: Point[]) => {
     const at = q.map(([x, y]) => [(x - x0 + 0.5) / s - 0.5, (y - y0 + 0.5) / s - 0.5] as Point);
@@ -337,12 +374,16 @@ function zoomIn(img: RgbaImage, quad: Point[], scale: number, { strict = false }
       )?.score ?? 0
     );
   };
-  return judge(mine) > ZOOM_BETTER * judge(theirs) ? mine : theirs;
+  return judge(mine) > ZOOM_BETTER * judge(theirs) ? { quad: mine, closer: true } : { quad: theirs, closer: false };
 }
 
 /** The card around a printed box that won the search (a portrait, a barcode, a band), or null when the
- * outline is not such a box or no card shows around it. */
-function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point[]; rough?: number } | null {
+ * outline is not such a box or no card shows around it. The outlines around the box that are not taken go
+ * into `passed`, in the same pixels. */
+function aroundBox(
+  found: NonNullable<ReturnType<typeof search>>,
+  passed?: Point[][],
+): { quad: Point[]; rough?: number } | null {
   // The outline found may be a printed box on a pale card whose own sides are faint: on the faintest edges
   // the card around the box, if any, scores better than the box, its size counting in its favour.
   // A closer look's outline is tried at half its size too, where blurred sides show better, and at its own
@@ -353,7 +394,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
   const small = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)) < SMALL_BOX * WORK_SIZE;
   let best: { quad: Point[]; score: number; rough?: number } | null = null;
   for (const f of Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? [1] : small ? [1, 2] : [2]) {
-    const at = scaledBy(quad, 1 / f);
+    const at = rescaled(quad, 1 / f);
     const pic = f === 1 ? scaled : halve(scaled);
     const edges = f === 1 ? (found.low ?? edgesOf(scaled, LOW_MAG)) : edgesOf(pic, LOW_MAG);
     // Like any outline, one around the box must be a card by the usual measure, or by a share of it when
@@ -361,12 +402,15 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
     const card = (a: ReturnType<typeof enclose>, least = MIN_QUALITY) =>
       !!a && a.score > a.own && qualityOf(a, edges) >= least;
     let around = enclose(edges, at);
+    // Outlines around the box that fail these tests are kept for the score to judge.
+    if (around && passed) passed.push(rescaled(around.quad, f));
     if (!card(around)) {
       // A card may be many times its barcode's size. The further out its sides are looked for, the more of
       // the table's lines may close around the box by chance: so an outline from anywhere in the picture
       // must stand out from the table the same way along all four sides, as a card does.
       // Where the usual reach takes in the whole picture already, there is nothing further to see.
       const far = reachesAll(edges, at) ? null : enclose(edges, at, Infinity);
+      if (far && passed) passed.push(rescaled(far.quad, f));
       // Or, where the box is print up to some of the card's sides (a band), the card looks out onto the same
       // table all round where the box does not: a margin barely unlike the table leaves the card's outline
       // weaker than the band's own on the faintest edges, so it need not outscore it there.
@@ -380,7 +424,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
     }
     if (around && (!best || around.score > best.score))
       best = {
-        quad: scaledBy(around.quad, f),
+        quad: rescaled(around.quad, f),
         score: around.score,
       };
   }
@@ -390,7 +434,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
     // stand out from the table's roughness the same way along all four sides.
     const f = Math.max(scaled.w, scaled.h) <= 1.5 * WORK_SIZE ? 1 : 2;
     const pic = f === 1 ? scaled : halve(scaled);
-    const at = scaledBy(quad, 1 / f);
+    const at = rescaled(quad, 1 / f);
     const rough = textureOf(pic);
     const edges = edgesOf(rough);
     const c = bestQuad(edges, houghLines(edges, LINES));
@@ -401,7 +445,7 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
       areaOf(c.quad) >= ROUGH_AROUND * areaOf(at) &&
       standsOut(rough.ch[1], pic.w, pic.h, c.quad)
     )
-      best = { quad: scaledBy(c.quad, f), score: c.score, rough: textureRadius(pic) * pic.scale };
+      best = { quad: rescaled(c.quad, f), score: c.score, rough: textureRadius(pic) * pic.scale };
   }
   return best;
 }
@@ -412,10 +456,10 @@ function aroundBox(found: NonNullable<ReturnType<typeof search>>): { quad: Point
 function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], { same = false } = {}): Quad | null {
   // The patch's own outline has clean edges: only its shape is in doubt, and only a clearly card-like one counts.
   const patchOf = (scaled: Scaled, low = edgesOf(scaled, LOW_MAG)) =>
-    lookAt(scaled, grainFreeOf(scaled, low), { least: DOUBTFUL * MIN_QUALITY });
+    lookAt(scaled, grainFreeOf(scaled, low), 'grain-free patch', { least: DOUBTFUL * MIN_QUALITY });
   const hint = patchOf(first, seen.low);
   if (!hint) return null;
-  const full = scaledBy(hint.quad, hint.scale);
+  const full = inPicture(hint);
   const tol = SAME_CARD * Math.hypot(full[2][0] - full[0][0], full[2][1] - full[0][1]);
   const near = (a: Point[], b: Point[]) => a.every((p) => b.some((q) => Math.hypot(p[0] - q[0], p[1] - q[1]) < tol));
   // What the other looks found may be a part of the card (its print, its plain part): its corners lie within
@@ -435,7 +479,7 @@ function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], 
       height: img.height - half,
     }),
   );
-  const again = other && scaledBy(other.quad, other.scale).map(([x, y]) => [x + half, y + half] as Point);
+  const again = other && inPicture(other).map(([x, y]) => [x + half, y + half] as Point);
   if (!again || !near(again, full)) return null;
   // The patch's sides lie inside the card's by up to the grain count's radius.
   return fromPatch(img, seen.work ?? edgesOf(first), hint, grainReach(first));
@@ -446,14 +490,47 @@ function grainless(img: RgbaImage, first: Scaled, seen: Seen, within?: Point[], 
  * picture as far as the map may have moved them (`reach`, in working pixels); the usual reach is two. */
 function fromPatch(img: RgbaImage, work: EdgeMap, hint: { quad: Point[]; scale: number }, reach: number): Quad | null {
   const sharp = sharpened(work, hint.quad);
-  return refineInPicture(img, scaledBy(sharp ?? hint.quad, hint.scale), hint.scale, { further: sharp ? 1 : reach / 2 });
+  return refineInPicture(img, rescaled(sharp ?? hint.quad, hint.scale), hint.scale, { further: sharp ? 1 : reach / 2 });
+}
+
+/** Which look found the card: the brightness edges' strongest lines at the first working size, or more of
+ * them, or the closer working size, three sides with the fourth where proportions put it (or where glare hides
+ * it), fainter or the faintest edges, the roughness, hue or grain maps, the hue map around a printed box, the
+ * card closed around its box (on edges or roughness), a crop around a small card, the patch the grain leaves
+ * free, or averaged brightness. */
+export type Look =
+  | 'brightness'
+  | 'more lines'
+  | 'closer size'
+  | 'three sides'
+  | 'glare'
+  | 'faint edges'
+  | 'faintest edges'
+  | 'roughness'
+  | 'hue'
+  | 'grain'
+  | 'hue around box'
+  | 'around box'
+  | 'roughness around box'
+  | 'crop'
+  | 'crop confirm'
+  | 'grain-free patch'
+  | 'averaged brightness';
+
+/** A card found: its corners in picture pixels (pixel centres at whole numbers), the look that found it, and
+ * how card-like its outline is. */
+export interface Detection {
+  corners: Quad;
+  look: Look;
+  score: number;
 }
 
 /**
- * The four corners of the most card-like quadrilateral, clockwise with a long side first, or null. A `preview`
- * (a live camera frame, for an outline) is searched more coarsely.
+ * The most card-like quadrilateral, its corners clockwise with a long side first, or null. A `preview` (a live
+ * camera frame, for an outline) is searched more coarsely. An outline scoring below `accept` gives way to one
+ * another look found that scores higher and at least that; failing that, one found on brightness edges is none.
  */
-export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | null {
+export function detectCard(img: RgbaImage, { preview = false, accept = ACCEPT } = {}): Detection | null {
   if (img.width < 16 || img.height < 16) return null;
   const long = Math.max(img.width, img.height);
   let found: ReturnType<typeof search>;
@@ -462,6 +539,13 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
   const weak: Weak = { quad: [], quality: 0, scale: 1 };
   // Whether the outline, if any, comes from the last looks (roughness, hue, grain) only.
   let lastLook: boolean;
+  // The outlines another look replaced, for when the one that won scores too low.
+  const others: (AtWork & { look: Look })[] = [];
+  const passOver = (f: ReturnType<typeof search>) => {
+    if (!f) return;
+    others.push({ quad: f.quad, scale: f.scale, look: f.look });
+    if (f.replaced) others.push({ ...f.replaced, scale: f.scale });
+  };
   if (!preview && long >= SECOND_SIZE * 1.5) {
     // Large enough for a second, closer look: both working sizes from one pass over the picture.
     const near = downscale(img, SECOND_SIZE);
@@ -469,29 +553,51 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     found = search(first, { weak, seen });
     // Only the closer look completes a card from three sides: at the first, a side is too short to be sure of.
     const closer = search(near, { fallbacks: false, weak, complete: true });
-    if (closer && (!found || closer.score > found.score)) found = closer;
+    if (closer && (!found || closer.score > found.score)) {
+      if (found) passOver(found);
+      if (closer.replaced) others.push({ ...closer.replaced, scale: closer.scale });
+      found = {
+        ...closer,
+        look: closer.look === 'brightness' || closer.look === 'more lines' ? 'closer size' : closer.look,
+      };
+    } else if (found?.replaced) others.push({ ...found.replaced, scale: found.scale });
     lastLook = !found;
+    const before = found;
     found = found ? huedAround(first, found) : textured(first, seen.work ?? edgesOf(first));
+    if (before && found !== before) others.push({ quad: before.quad, scale: before.scale, look: before.look });
   } else {
     const scaled = downscale(img, preview ? PREVIEW_WORK_SIZE : WORK_SIZE);
     first = scaled;
     found = search(scaled, preview ? { live: true } : { weak, seen });
     // A live frame has no time for it: the next frame comes soon.
     lastLook = !found;
+    if (found?.replaced) others.push({ ...found.replaced, scale: found.scale });
+    const before = found;
     if (!preview) found = found ? huedAround(scaled, found) : textured(scaled, seen.work ?? edgesOf(scaled));
+    if (before && found !== before) others.push({ quad: before.quad, scale: before.scale, look: before.look });
   }
   let refined: Quad | null = null;
+  let look: Look = found?.look ?? 'brightness';
   let around = false;
   if (found && !preview) {
-    const card = aroundBox(found);
-    if (card) found = { ...found, quad: card.quad, placed: false, rough: card.rough };
+    const passed: Point[][] = [];
+    const card = aroundBox(found, passed);
+    for (const quad of passed) others.push({ quad, scale: found.scale, look: 'around box' });
+    if (card) {
+      others.push({ quad: found.quad, scale: found.scale, look: found.look });
+      found = { ...found, quad: card.quad, placed: false, rough: card.rough };
+      look = card.rough ? 'roughness around box' : 'around box';
+    }
     // What only the last looks found, with nothing around it, may be the card's print on wood as pale as it.
-    else if (lastLook) refined = grainless(img, first, seen, scaledBy(found.quad, found.scale), { same: found.grain });
+    else if (lastLook) {
+      refined = grainless(img, first, seen, inPicture(found), { same: found.grain });
+      if (refined) look = 'grain-free patch';
+    }
     around = !!card && !card.rough;
   }
   if (!refined && found) {
     const { quad, scale, placed, rough } = found;
-    let full = scaledBy(quad, scale);
+    let full = inPicture({ quad, scale });
     // A card told from the table only by its roughness: the coarse map's averaging may have pulled its sides.
     if (rough) full = onRoughness(img, full as Quad, rough);
     // A card closed around its box on the faintest edges: a side's end may lie off its faint edge, past which
@@ -500,12 +606,14 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     // A side put where a card's proportions put it is only as near as the camera's focal length is to the one
     // assumed: its edge, where it shows, is looked for twice as far. One already on the card's edge along its
     // whole length is refined only to its sub-pixel place, not onto print beside it.
-    refined =
-      (!preview && zoomIn(img, full, scale)) || refineInPicture(img, full, around ? 1 : placed ? 2 * scale : scale);
+    const zoomed = !preview ? zoomIn(img, full, scale) : null;
+    if (zoomed?.closer) look = 'crop';
+    refined = zoomed?.quad ?? refineInPicture(img, full, around ? 1 : placed ? 2 * scale : scale);
   } else if (!refined && weak.quality > 0) {
     // A small card's sides are too short at the working size for their edges to make it certain; a closer look
     // at the best of the outlines left out either finds the card there or nothing.
-    refined = zoomIn(img, scaledBy(weak.quad, weak.scale), weak.scale, { strict: true });
+    refined = zoomIn(img, inPicture(weak), weak.scale, { strict: true })?.quad ?? null;
+    look = 'crop confirm';
   }
   if (!refined && !found && !preview) {
     // Grain or speckles may outvote a card's sides among the edges wherever it is: averaged out, they leave
@@ -513,23 +621,52 @@ export function detectCard(img: RgbaImage, { preview = false } = {}): Quad | nul
     let hint: ReturnType<typeof lookAt> = null;
     let radius = 0;
     for (const r of EVEN_OUT) {
-      hint ??= lookAt(first, smoothOf(first, r), { least: MIN_QUALITY * CONFIRM_SHARE });
+      hint ??= lookAt(first, smoothOf(first, r), 'averaged brightness', { least: MIN_QUALITY * CONFIRM_SHARE });
       radius ||= hint ? smoothRadius(first, r) : 0;
     }
     // The patch found so may be the card's print (a barcode, a photo), and the card around it as pale as the
     // wood it lies on.
-    refined = grainless(img, first, seen, hint ? scaledBy(hint.quad, hint.scale) : undefined);
+    refined = grainless(img, first, seen, hint ? inPicture(hint) : undefined);
+    look = 'grain-free patch';
     // A side left where the averaging put it may lie up to the averaging's radius off the card's edge.
-    if (hint && !refined) refined = fromPatch(img, seen.work ?? edgesOf(first), hint, radius);
+    if (hint && !refined) {
+      refined = fromPatch(img, seen.work ?? edgesOf(first), hint, radius);
+      look = 'averaged brightness';
+    }
   }
-  if (!refined) return null;
+  const settled = refined && settle(img, refined, look, preview);
+  // A card completed from three sides has, by design, no step along the fourth: the score, which measures all
+  // four, cannot judge it, and the completion already had to beat the outline it replaced.
+  if (preview || (settled && (settled.score >= accept || look === 'three sides' || look === 'glare'))) return settled;
+  // The outline that won scores low: of those it won over, and of the looks at roughness, hue and grain where
+  // they were not taken, one that scores enough replaces it.
+  if (!lastLook) {
+    const more = textured(first, seen.work ?? edgesOf(first));
+    if (more) others.push({ quad: more.quad, scale: more.scale, look: more.look });
+  }
+  let best: Detection | null = null;
+  for (const other of others) {
+    const quad = refineInPicture(img, inPicture(other), other.scale);
+    const d = quad && settle(img, quad, other.look, preview);
+    // A card holds its print: an outline within the one that won is more often print on the card than the card.
+    if (settled && d && d.corners.every((p) => insideConvex(settled.corners, p))) continue;
+    if (d && d.score >= accept && (!best || d.score > best.score)) best = d;
+  }
+  const pick = best && (!settled || best.score > settled.score) ? best : settled;
+  return pick && ON_BRIGHTNESS.has(pick.look) && pick.score < accept ? null : pick;
+}
+
+/** An outline refined in the picture, finished: its sides moved off shadows and print out to the card's edge,
+ * held within the picture, its corners put in order, and scored. */
+function settle(img: RgbaImage, refined: Quad, look: Look, preview: boolean): Detection {
   // In first, so that a side taken in onto print can still be walked out to the card's margin. A live frame's
   // outline needs no such precision.
-  if (!preview) refined = inFromShadows(img, refined);
-  const outer = outToMargins(img, outerSides(img, refined));
+  const inShadow = preview ? refined : inFromShadows(img, refined);
+  const outer = outToMargins(img, outerSides(img, inShadow));
   // The card lies within the picture: a corner found past its edge is held at the edge.
   const inside = outer.map(
     ([x, y]) => [Math.min(img.width - 0.5, Math.max(-0.5, x)), Math.min(img.height - 0.5, Math.max(-0.5, y))] as Point,
   );
-  return orderLandscape(inside);
+  const corners = orderLandscape(inside);
+  return { corners, look, score: scoreOf(featuresOf(img, corners), look) };
 }

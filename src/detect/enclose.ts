@@ -4,7 +4,7 @@
 // on faint edges, with every edge pixel one vote, whatever its strength.
 
 import type { EdgeMap } from './edges.ts';
-import { centreOf, through, type Point, type PolarLine } from './geometry.ts';
+import { areaOf, centreOf, through, type Point, type PolarLine } from './geometry.ts';
 import { bestQuad } from './quadSearch.ts';
 
 /** How far out from the box, as a multiple of its diagonal, a card's side is usually looked for. */
@@ -24,12 +24,6 @@ const SHARED = 0.75;
 /** How many times the box's area a card around it covers at least: an outline barely larger is the box itself
  * with a side moved out onto a shadow or a line printed beside it. */
 const AROUND = 1.5;
-
-function areaOf(q: readonly Point[]): number {
-  let a = 0;
-  for (let k = 0; k < 4; k++) a += q[k][0] * q[(k + 1) % 4][1] - q[(k + 1) % 4][0] * q[k][1];
-  return Math.abs(a) / 2;
-}
 
 /** Whether p lies within the convex quadrilateral q, or less than SHARED outside it. */
 function within(q: readonly Point[], [x, y]: Point): boolean {

@@ -237,3 +237,14 @@ export function toSegment(p: Point, a: Point, b: Point): number {
   const t = Math.max(0, Math.min(1, ((p[0] - a[0]) * dx + (p[1] - a[1]) * dy) / (dx * dx + dy * dy || 1)));
   return Math.hypot(p[0] - a[0] - t * dx, p[1] - a[1] - t * dy);
 }
+
+/** The area of a simple polygon (an outline's four corners), by the shoelace formula. */
+export function areaOf(q: readonly Point[]): number {
+  let a = 0;
+  for (let k = 0; k < q.length; k++) {
+    const [x0, y0] = q[k];
+    const [x1, y1] = q[(k + 1) % q.length];
+    a += x0 * y1 - x1 * y0;
+  }
+  return Math.abs(a) / 2;
+}

@@ -32,7 +32,7 @@ self.onmessage = (event: MessageEvent<DetectRequest>) => {
     if (ctx) {
       ctx.drawImage(bitmap, 0, 0);
       const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-      corners = detectCard(pixels, { preview });
+      corners = detectCard(pixels, { preview })?.corners ?? null;
       if (corners && preview) {
         const xs = corners.map((c) => c[0]);
         const ys = corners.map((c) => c[1]);
