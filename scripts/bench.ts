@@ -72,6 +72,18 @@ async function photo(page: Page, hue: number, w = 4000, ht = 3000): Promise<Buff
   return Buffer.from(b64, 'base64');
 }
 
+/**
+ * The crop step's Done button in the page, looked for on every frame: a locator's wait polls at growing
+ * intervals (up to half a second), which would count its own delay as the app's.
+ */
+async function cropShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[data-testid="scanner-crop"] button')].some((b) => b.textContent === 'Done'),
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+}
+
 /** What the straightforward layout does: every cell embeds its own copy of the picture. */
 async function buildPerCell(front: Uint8Array, back: Uint8Array): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
@@ -333,7 +345,7 @@ try {
       await page.getByRole('button', { name: 'Scan Front Side' }).click();
       const picked = performance.now();
       await page.getByTestId('scanner-file').setInputFiles(file);
-      await page.getByTestId('scanner-crop').getByRole('button', { name: 'Done' }).waitFor();
+      await cropShown(page);
       toCrop.push(performance.now() - picked);
       const count = await page.getByTestId('front-section').locator('img').count();
       const before = count ? await page.getByTestId('front-section').locator('img').getAttribute('src') : null;
