@@ -79,6 +79,7 @@ export class WebDocumentScanner implements DocumentScanner {
     document.body.appendChild(host);
     const root = createRoot(host);
     const finder = new CardFinder();
+    finder.warm();
     const processing = new AbortController();
     // The scanner's screens are a chunk of their own, loaded with the first scan.
     const screens = import('./ScannerView');

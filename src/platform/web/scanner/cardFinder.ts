@@ -12,40 +12,72 @@ export interface Found {
   sharpness: number;
 }
 
-/** Finds the card in pictures, one at a time, in a worker. */
+/**
+ * One detector worker for the page, kept from scan to scan: a fresh worker runs the detector's code
+ * cold, which makes the first search of a photo two to three times slower than the next ones.
+ */
+let worker: Worker | null = null;
+let nextId = 0;
+const waiting = new Map<number, (reply: DetectReply | null) => void>();
+
+function sharedWorker(): Worker {
+  if (!worker) {
+    const w = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (event: MessageEvent<DetectReply>) => {
+      const done = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      done?.(event.data);
+    };
+    // A worker that failed to load or crashed answers nothing more: the next search starts another.
+    w.onerror = () => {
+      if (worker === w) worker = null;
+      w.terminate();
+      const pending = [...waiting.values()];
+      waiting.clear();
+      for (const done of pending) done(null);
+    };
+    worker = w;
+  }
+  return worker;
+}
+
+/** Finds the card in pictures, one at a time, in the page's detector worker. */
 export class CardFinder {
-  private worker: Worker | null = null;
-  private next = 0;
-  private readonly waiting = new Map<number, (found: Found | null) => void>();
+  private readonly mine = new Set<number>();
+  private disposed = false;
   /** A search is under way: the live preview skips frames meanwhile. */
   busy = false;
 
-  private start(): Worker {
-    if (!this.worker) {
-      this.worker = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (event: MessageEvent<DetectReply>) => {
-        const done = this.waiting.get(event.data.id);
-        this.waiting.delete(event.data.id);
-        this.busy = this.waiting.size > 0;
-        const { corners: c, quarterTurns, sharpness } = event.data;
-        done?.(c ? { corners: c.map(([x, y]) => [x + 0.5, y + 0.5]) as Quad, quarterTurns, sharpness } : null);
-      };
-      this.worker.onerror = () => {
-        for (const done of this.waiting.values()) done(null);
-        this.waiting.clear();
-        this.busy = false;
-      };
-    }
-    return this.worker;
+  /** Starts the worker ahead of the first search, so that its loading overlaps the picture's decoding. */
+  warm(): void {
+    if (!this.disposed) sharedWorker();
   }
 
   /** The card in the bitmap, or null; a `preview` frame is searched more coarsely. Takes the bitmap over. */
   look(bitmap: ImageBitmap, preview = false): Promise<Found | null> {
-    const id = ++this.next;
+    if (this.disposed) {
+      bitmap.close();
+      return Promise.resolve(null);
+    }
+    const id = ++nextId;
     this.busy = true;
+    this.mine.add(id);
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.start().postMessage({ id, bitmap, preview } satisfies DetectRequest, [bitmap]);
+      waiting.set(id, (reply) => {
+        this.mine.delete(id);
+        this.busy = this.mine.size > 0;
+        const c = reply?.corners;
+        resolve(
+          reply && c
+            ? {
+                corners: c.map(([x, y]) => [x + 0.5, y + 0.5]) as Quad,
+                quarterTurns: reply.quarterTurns,
+                sharpness: reply.sharpness,
+              }
+            : null,
+        );
+      });
+      sharedWorker().postMessage({ id, bitmap, preview } satisfies DetectRequest, [bitmap]);
     });
   }
 
@@ -54,10 +86,16 @@ export class CardFinder {
     return this.look(bitmap, preview).then((found) => found?.corners ?? null);
   }
 
+  /** Its searches under way answer null now; their late replies are dropped. The worker stays for the next scan. */
   dispose(): void {
-    this.worker?.terminate();
-    this.worker = null;
-    for (const done of this.waiting.values()) done(null);
-    this.waiting.clear();
+    this.disposed = true;
+    const pending = [...this.mine];
+    this.mine.clear();
+    this.busy = false;
+    for (const id of pending) {
+      const done = waiting.get(id);
+      waiting.delete(id);
+      done?.(null);
+    }
   }
 }
