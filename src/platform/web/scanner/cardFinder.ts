@@ -1,4 +1,4 @@
-import type { DetectReply, DetectRequest } from './detect.worker';
+import type { DetectReply, DetectRequest, WarmUpRequest } from './detect.worker';
 import type { Quad } from '../../../detect/geometry';
 import type { QuarterTurns } from './turn';
 
@@ -20,7 +20,7 @@ let worker: Worker | null = null;
 let nextId = 0;
 const waiting = new Map<number, (reply: DetectReply | null) => void>();
 
-function sharedWorker(): Worker {
+function sharedWorker(warmUp = false): Worker {
   if (!worker) {
     const w = new Worker(new URL('./detect.worker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (event: MessageEvent<DetectReply>) => {
@@ -37,6 +37,7 @@ function sharedWorker(): Worker {
       for (const done of pending) done(null);
     };
     worker = w;
+    if (warmUp) w.postMessage({ warmUp: true } satisfies WarmUpRequest);
   }
   return worker;
 }
@@ -48,9 +49,12 @@ export class CardFinder {
   /** A search is under way: the live preview skips frames meanwhile. */
   busy = false;
 
-  /** Starts the worker ahead of the first search, so that its loading overlaps the picture's decoding. */
+  /**
+   * Starts the worker ahead of the first search and has it search a made-up scene, so that loading and
+   * compiling the detector overlap the camera's start or the user's choice of a photo.
+   */
   warm(): void {
-    if (!this.disposed) sharedWorker();
+    if (!this.disposed) sharedWorker(true);
   }
 
   /** The card in the bitmap, or null; a `preview` frame is searched more coarsely. Takes the bitmap over. */

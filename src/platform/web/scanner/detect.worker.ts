@@ -4,12 +4,18 @@ import type { Quad } from '../../../detect/geometry';
 import { guessQuarterTurns } from '../../../detect/upright';
 import { sharpness } from './sharpness';
 import type { QuarterTurns } from './turn';
+import { warmUpScene } from './warmUp';
 
 export interface DetectRequest {
   id: number;
   bitmap: ImageBitmap;
   /** A live frame, for the outline only. */
   preview: boolean;
+}
+
+/** Searches a made-up scene, answering nothing: the next search runs compiled code. */
+export interface WarmUpRequest {
+  warmUp: true;
 }
 
 export interface DetectReply {
@@ -21,7 +27,18 @@ export interface DetectReply {
   sharpness: number;
 }
 
-self.onmessage = (event: MessageEvent<DetectRequest>) => {
+function warmUp(): void {
+  try {
+    const scene = warmUpScene();
+    const corners = detectCard(scene)?.corners;
+    if (corners) guessQuarterTurns(scene, corners);
+  } catch {
+    // Only time is lost.
+  }
+}
+
+self.onmessage = (event: MessageEvent<DetectRequest | WarmUpRequest>) => {
+  if ('warmUp' in event.data) return warmUp();
   const { id, bitmap, preview } = event.data;
   let corners: Quad | null = null;
   let quarterTurns: QuarterTurns = 0;
