@@ -204,6 +204,34 @@ test.describe('the scanner under Back and Cancel', () => {
     expect(page.url()).not.toMatch(/more\.html/);
   });
 
+  test('a search cancelled on a picture without a card does not answer the next scan, which finds its card', async ({
+    page,
+  }) => {
+    await watchWorkers(page);
+    await openApp(page);
+    const plain = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(1600, 1200);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#7a6a5a';
+      g.fillRect(0, 0, 1600, 1200);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      return Array.from(bytes);
+    });
+    const releaseFinder = await holdWorker(page, /detect\.worker/);
+    await scanFromGallery(page, 'Front', { name: 'plain.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(plain) });
+    await expect(page.getByText('Finding the card…')).toBeVisible();
+    await scanner(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(scanner(page)).toHaveCount(0);
+    // The cancelled search's "no card" comes late, while the next picture is on its way.
+    releaseFinder();
+    await scanFromGallery(page, 'Front', 'card-front.jpg');
+    const crop = page.getByTestId('scanner-crop');
+    await expect(crop).toBeVisible();
+    await expect(crop.getByText('No card found')).toHaveCount(0);
+    await acceptCrop(page);
+    await expect(home(page).getByTestId('front-section').locator('img')).toBeVisible();
+  });
+
   test('Cancel while processing ends the scan the same way', async ({ page }) => {
     await watchWorkers(page);
     await openApp(page);
