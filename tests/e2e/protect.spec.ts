@@ -66,6 +66,16 @@ async function besidesPictures(file: string) {
   return { textOps, annotations, layers, info };
 }
 
+/** Generates a sheet under `name` and reads back the saved file and the pictures embedded in it. */
+async function generateAndRead(page: Page, name: string) {
+  await generate(page, name);
+  await expect(topPage(page).getByTestId('sheet-entry').first()).toBeVisible();
+  const [[fileName, sheet]] = Object.entries(await filesIn(page, ['documents', 'pdfs']));
+  const file = test.info().outputPath(fileName);
+  writeFileSync(file, sheet);
+  return { file, sheet, pictures: embeddedPictures(file) };
+}
+
 async function dragOn(page: Page, testId: string, from: [number, number], to: [number, number]) {
   const surface = topPage(page).getByTestId(testId);
   const r = (await surface.boundingBox())!;
@@ -122,13 +132,7 @@ test('a watermark and a box, burned into the saved sheet and nothing else', asyn
   await again.getByRole('button', { name: 'Cancel' }).click();
   await expect(topPage(page).getByTestId('protect-page')).toHaveCount(0);
 
-  await generate(page, 'Protected');
-  await expect(topPage(page).getByTestId('sheet-entry').first()).toBeVisible();
-  const [[name, sheet]] = Object.entries(await filesIn(page, ['documents', 'pdfs']));
-  const file = test.info().outputPath(name);
-  writeFileSync(file, sheet);
-
-  const pictures = embeddedPictures(file);
+  const { file, sheet, pictures } = await generateAndRead(page, 'Protected');
   expect(pictures).toHaveLength(2);
   const originals = Object.values(scans);
   for (const p of pictures) expect(originals.some((o) => o.equals(p))).toBe(false);
@@ -204,12 +208,7 @@ test('without protection, and after Cancel, the sheet embeds the scans as they a
   await protect.getByRole('button', { name: 'Apply' }).click();
   await expect(home(page).getByTestId('protection-summary')).toHaveCount(0);
 
-  await generate(page, 'Plain');
-  await expect(topPage(page).getByTestId('sheet-entry').first()).toBeVisible();
-  const [[name, sheet]] = Object.entries(await filesIn(page, ['documents', 'pdfs']));
-  const file = test.info().outputPath(name);
-  writeFileSync(file, sheet);
-  const pictures = embeddedPictures(file);
+  const { pictures } = await generateAndRead(page, 'Plain');
   expect(pictures).toHaveLength(2);
   expect(scans.some((s) => s.equals(pictures[0]))).toBe(true);
   expect(scans.some((s) => s.equals(pictures[1]))).toBe(true);
