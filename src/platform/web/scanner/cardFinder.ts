@@ -13,10 +13,13 @@ export interface Found {
 }
 
 /**
- * One detector worker for the page, kept from scan to scan: a fresh worker runs the detector's code
- * cold, which makes the first search of a photo two to three times slower than the next ones.
+ * One detector worker while a scan is open, started and warmed as the scanner opens: a fresh worker
+ * runs the detector's code cold, which makes its first search two to three times slower. It ends with
+ * the scan, for a worker that outlives it keeps the version that started it in use: a new version
+ * would then wait, while this page, if it runs without the service worker, loses the old files.
  */
 let worker: Worker | null = null;
+let finders = 0;
 let nextId = 0;
 const waiting = new Map<number, (reply: DetectReply | null) => void>();
 
@@ -48,6 +51,10 @@ export class CardFinder {
   private disposed = false;
   /** A search is under way: the live preview skips frames meanwhile. */
   busy = false;
+
+  constructor() {
+    finders++;
+  }
 
   /**
    * Starts the worker ahead of the first search and has it search a made-up scene, so that loading and
@@ -90,8 +97,9 @@ export class CardFinder {
     return this.look(bitmap, preview).then((found) => found?.corners ?? null);
   }
 
-  /** Its searches under way answer null now; their late replies are dropped. The worker stays for the next scan. */
+  /** Its searches under way answer null now, and the worker ends once no scan uses it. */
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     const pending = [...this.mine];
     this.mine.clear();
@@ -100,6 +108,10 @@ export class CardFinder {
       const done = waiting.get(id);
       waiting.delete(id);
       done?.(null);
+    }
+    if (--finders === 0) {
+      worker?.terminate();
+      worker = null;
     }
   }
 }
