@@ -343,6 +343,9 @@ try {
     const toPicture: number[] = [];
     for (let i = 0; i < runs; i++) {
       await page.getByRole('button', { name: 'Scan Front Side' }).click();
+      // A person picks a photo once the scanner shows, a second or more after it opened.
+      await page.getByTestId('scanner-camera').waitFor();
+      await page.waitForTimeout(1000);
       const picked = performance.now();
       await page.getByTestId('scanner-file').setInputFiles(file);
       await cropShown(page);
